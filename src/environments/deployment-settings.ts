@@ -1,0 +1,31 @@
+export interface FirebaseWebConfig {
+  apiKey: string;
+  authDomain: string;
+  databaseURL: string;
+  projectId: string;
+  storageBucket: string;
+  messagingSenderId: string;
+  appId: string;
+  measurementId: string;
+  vapidKey: string;
+}
+
+/** Values fixed with each deployment of the app. */
+export interface DeploymentSettings {
+  /** The maker's cloud domain (a port may follow it where the cloud is not on 443). */
+  cloudDomain: string;
+  /** The production REST base URL, "https://kxc." + cloudDomain + "/kxcs". */
+  defaultHttpUrl: string;
+  configHostProd: string;
+  configHostTest: string;
+  /** Origins from which a developer override may load a front end or a script. */
+  trustedDevOrigins: string[];
+  /** Salt phrase of the encrypted store; every existing install keeps the one it started with. */
+  salt: string;
+  firebase: FirebaseWebConfig;
+  /** Where analytics go in a browser when Firebase is not used: a collector that records the events. */
+  analyticsRecorderUrl: string | null;
+  feedbackHosts: { dev: string; prod: string };
+  /** A file of 4,952,221 bytes timed once at start. */
+  speedProbeUrl: string;
+}

@@ -1,0 +1,27 @@
+import { DeploymentSettings } from './deployment-settings';
+
+// The local cloud of tools/local-cloud: every host lies under .localhost, which browsers resolve to loopback.
+const DOMAIN = 'tavlin.localhost:4443';
+
+export const DEPLOYMENT: DeploymentSettings = {
+  cloudDomain: DOMAIN,
+  defaultHttpUrl: `https://kxc.${DOMAIN}/kxcs`,
+  configHostProd: `config.${DOMAIN}`,
+  configHostTest: `config-test.${DOMAIN}`,
+  trustedDevOrigins: [`https://dev.${DOMAIN}`],
+  salt: 'Tres gotas firmes bajo hielos',
+  firebase: {
+    apiKey: 'AIzaSyLocalLocalLocalLocalLocalLocal00',
+    authDomain: `auth.${DOMAIN}`,
+    databaseURL: `https://db.${DOMAIN}`,
+    projectId: 'tavlin-remote-local',
+    storageBucket: `bucket.${DOMAIN}`,
+    messagingSenderId: '100000000001',
+    appId: '1:100000000001:web:00000000000000000001',
+    measurementId: 'G-LOCAL00001',
+    vapidKey: 'BLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLocalLoca',
+  },
+  analyticsRecorderUrl: `https://analytics.${DOMAIN}/collect`,
+  feedbackHosts: { dev: `feedback.${DOMAIN}`, prod: `feedback.${DOMAIN}` },
+  speedProbeUrl: `https://static.${DOMAIN}/speed-probe.jpg`,
+};
