@@ -26,6 +26,8 @@ export interface DeploymentSettings {
   /** Where analytics go in a browser when Firebase is not used: a collector that records the events. */
   analyticsRecorderUrl: string | null;
   feedbackHosts: { dev: string; prod: string };
+  /** Issuer of web push tokens in place of the push-messaging service's, where that cannot be reached. */
+  pushTokenIssuerUrl: string | null;
   /** A file of 4,952,221 bytes timed once at start. */
   speedProbeUrl: string;
 }

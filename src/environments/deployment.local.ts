@@ -23,5 +23,6 @@ export const DEPLOYMENT: DeploymentSettings = {
   },
   analyticsRecorderUrl: `https://analytics.${DOMAIN}/collect`,
   feedbackHosts: { dev: `feedback.${DOMAIN}`, prod: `feedback.${DOMAIN}` },
+  pushTokenIssuerUrl: `https://push.${DOMAIN}/token`,
   speedProbeUrl: `https://static.${DOMAIN}/speed-probe.jpg`,
 };

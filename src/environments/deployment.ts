@@ -21,5 +21,6 @@ export const DEPLOYMENT: DeploymentSettings = {
   },
   analyticsRecorderUrl: null,
   feedbackHosts: { dev: 'feedback.tavlin-cloud.example', prod: 'feedback.tavlin-cloud.example' },
+  pushTokenIssuerUrl: null,
   speedProbeUrl: 'https://static.tavlin-cloud.example/speed-probe.jpg',
 };

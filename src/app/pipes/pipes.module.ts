@@ -1,8 +1,11 @@
 import { NgModule } from '@angular/core';
 
-// The list pipes are declared here as they are built.
+import { SafePipe } from './safe.pipe';
+import { SearchPipe } from './search.pipe';
+import { TagsArray } from './tags-array.pipe';
+
 @NgModule({
-  declarations: [],
-  exports: [],
+  declarations: [SearchPipe, SafePipe, TagsArray],
+  exports: [SearchPipe, SafePipe, TagsArray],
 })
 export class PipesModule {}

@@ -1,0 +1,55 @@
+import { expect, Page, test as base } from '@playwright/test';
+
+import { LocalCloudClient } from '../tools/local-cloud/control-client';
+
+export const CLOUD_PORT = Number(process.env.TAVLIN_CLOUD_PORT ?? 4443);
+
+interface Fixtures {
+  /** The local cloud, reset to its seed before the test. */
+  cloud: LocalCloudClient;
+}
+
+export const test = base.extend<Fixtures>({
+  cloud: [
+    async ({}, use) => {
+      const cloud = new LocalCloudClient(CLOUD_PORT);
+      await cloud.reset();
+      await use(cloud);
+      await cloud.clearFaults();
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and waits until its shell is shown. */
+export async function openApp(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('ion-app')).toBeVisible();
+}
+
+/** Every raw entry of the app's encrypted store in IndexedDB. */
+export function readStore(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('_ionickv', 'readonly');
+          const store = tx.objectStore('_ionickv');
+          const out: Record<string, unknown> = {};
+          const cursor = store.openCursor();
+          cursor.onsuccess = () => {
+            const c = cursor.result;
+            if (!c) return resolve(out);
+            out[String(c.key)] = c.value;
+            c.continue();
+          };
+          cursor.onerror = () => reject(cursor.error);
+        };
+      }),
+  );
+}

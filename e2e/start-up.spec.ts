@@ -1,0 +1,48 @@
+import { expect, openApp, readStore, test } from './fixtures';
+
+test.describe('start-up', () => {
+  test('shows the first screen in English', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByText('Add your first device')).toBeVisible();
+  });
+
+  test.describe('in German', () => {
+    test.use({ locale: 'de-DE' });
+
+    test('shows the first screen in German', async ({ page }) => {
+      await openApp(page);
+      await expect(page.getByText('Fügen Sie Ihr erstes Gerät hinzu')).toBeVisible();
+      await expect(page.getByText('Geräte')).toBeVisible();
+    });
+  });
+
+  test('keeps its stored values encrypted, never as plain JSON', async ({ page }) => {
+    await openApp(page);
+    await expect.poll(async () => Object.keys(await readStore(page))).toContain('keys');
+    const entries = await readStore(page);
+    const record = entries['keys'] as { key: string; iv: string };
+    expect(record.key).toMatch(/^U2FsdGVkX1[A-Za-z0-9+/=]+$/);
+    expect(record.key).toHaveLength(128);
+    expect(record.iv).toHaveLength(88);
+    for (const [name, value] of Object.entries(entries)) {
+      if (name === 'keys' || value === null) continue;
+      expect(typeof value, name).toBe('string');
+      expect(value as string, name).toMatch(/^U2FsdGVkX1/);
+    }
+  });
+
+  test('mutes the console in the release build unless DEBUG is exactly "true"', async ({ page }) => {
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await openApp(page);
+    await page.waitForTimeout(500);
+    expect(lines.filter((l) => l.startsWith('['))).toEqual([]);
+
+    await page.evaluate(() => localStorage.setItem('DEBUG', 'true'));
+    await page.reload();
+    await expect(page.locator('ion-app')).toBeVisible();
+    await expect.poll(() => lines.some((l) => l.startsWith('[StorageService]'))).toBe(true);
+    // A start without stored credentials clears plain web storage, and the flag with it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('DEBUG'))).toBeNull();
+  });
+});

@@ -1,0 +1,7 @@
+/** Build constants of this edition. */
+export class AppConfig {
+  /** Product code of the remote-access edition, sent with the push registration. */
+  static readonly APP_TYPE = 'kx';
+  /** The package manifest's version, compiled into the app (a test keeps the two equal). */
+  static readonly APP_VERSION = '3.18.1';
+}

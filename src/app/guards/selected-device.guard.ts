@@ -1,0 +1,22 @@
+import { Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+
+import { URL_PAGES } from '../core/config/url-pages';
+import { ConfigurationService } from '../services/configuration.service';
+import { PairingsListService } from '../services/pairings-list.service';
+
+/** The remote-control page opens only when there is something to show. */
+@Injectable({ providedIn: 'root' })
+export class SelectedDeviceGuard {
+  constructor(
+    private pairings: PairingsListService,
+    private configuration: ConfigurationService,
+    private router: Router,
+  ) {}
+
+  canActivate(): boolean {
+    if (this.pairings.selectedDevice || this.configuration.demoEnabled) return true;
+    this.router.navigate([URL_PAGES.home]);
+    return false;
+  }
+}

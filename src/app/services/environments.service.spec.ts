@@ -1,0 +1,396 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Mock } from 'vitest';
+
+import {
+  CLOUD_DOMAIN,
+  CONFIG_HOST_PROD,
+  CONFIG_HOST_TEST,
+  DEFAULT_HTTP_URL,
+  TRUSTED_DEV_ORIGINS,
+  stageOf,
+} from '../core/config/environment-settings';
+import { STORAGE_KEYS } from '../models/storage-keys';
+import { AnalyticsEvent, AnalyticsService } from './analytics.service';
+import { EnvironmentsService } from './environments.service';
+import { IdentityClientService } from './identity-client.service';
+import { MEMORY_KEYS, MemoryService } from './memory.service';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { StorageService } from './storage.service';
+
+const RC_URL = `https://kxc-rc.${CLOUD_DOMAIN}/kxcs`;
+const PROD_CONFIG = `https://${CONFIG_HOST_PROD}/v1/config/tavlinremoteapp`;
+const TEST_CONFIG = `https://${CONFIG_HOST_TEST}/v1/config/tavlinremoteapp`;
+const CGINFO = {
+  region: 'eu-west-1',
+  userPoolId: 'eu-west-1_Pool',
+  identityPoolId: 'eu-west-1:0000-identity',
+  iotURL: 'iot.eu-west-1.example',
+  // A key the app does not read must reach the identity client unchanged.
+  authenticationFlowType: 'USER_PASSWORD_AUTH',
+};
+
+type InlineConfig = { apiUrl?: unknown } | undefined;
+const win = window as { config?: InlineConfig };
+
+describe('stageOf', () => {
+  it.each([
+    ['the production URL', DEFAULT_HTTP_URL, 'prod'],
+    ['a kxc- host', RC_URL, 'rc'],
+    ['a kxc host without the dash', `https://kxcrc.${CLOUD_DOMAIN}/kxcs`, 'rc'],
+    ['a longer stage name', `https://kxc-dev-2.${CLOUD_DOMAIN}/kxcs`, 'dev-2'],
+    ['a path after /kxcs', `https://kxc-rc.${CLOUD_DOMAIN}/kxcs/pairings/`, 'rc'],
+    ['another host', 'https://api.example.test/kxcs', null],
+    ['plain http', `http://kxc-rc.${CLOUD_DOMAIN}/kxcs`, null],
+    ['another path', `https://kxc-rc.${CLOUD_DOMAIN}/api`, null],
+    ['upper case', `https://KXC-rc.${CLOUD_DOMAIN}/kxcs`, null],
+  ])('%s: %s gives %s', (_case, url, stage) => {
+    expect(stageOf(url)).toBe(stage);
+  });
+
+  it.each([
+    ['with its port', 'https://kxc-rc.tavlin.localhost:4443/kxcs', 'tavlin.localhost:4443', 'rc'],
+    ['without the port the domain has', 'https://kxc-rc.tavlin.localhost/kxcs', 'tavlin.localhost:4443', null],
+    ['another port', 'https://kxc-rc.tavlin.localhost:4444/kxcs', 'tavlin.localhost:4443', null],
+    ['a dot of the domain is not a wildcard', 'https://kxc-rc.tavlinXlocalhost:4443/kxcs', 'tavlin.localhost:4443', null],
+    ['a domain without port', 'https://kxc.tavlin-cloud.example/kxcs', 'tavlin-cloud.example', 'prod'],
+  ])('cloud domain %s: %s under %s gives %s', (_case, url, domain, stage) => {
+    expect(stageOf(url, domain)).toBe(stage);
+  });
+});
+
+describe('EnvironmentsService', () => {
+  let httpMock: HttpTestingController;
+  let navigate: Mock;
+  let setConfig: Mock;
+  let logEvent: Mock;
+  let logError: Mock;
+  let originalInline: InlineConfig;
+
+  /** A fresh run of the app on the same device store, with `stored` written before the service starts. */
+  async function start(stored: Record<string, unknown> = {}, inline?: InlineConfig): Promise<EnvironmentsService> {
+    TestBed.resetTestingModule();
+    win.config = inline ?? { apiUrl: '__API_URL__' };
+    ({ httpMock, navigate, setConfig } = await configureRestTestBed());
+    const storage = TestBed.inject(StorageService);
+    for (const [key, value] of Object.entries(stored)) await storage.setField(key, value);
+    return TestBed.inject(EnvironmentsService);
+  }
+
+  function storedField(key: string): Promise<unknown> {
+    return TestBed.inject(StorageService).getField(key);
+  }
+
+  beforeEach(() => {
+    originalInline = win.config;
+    localStorage.clear();
+    for (const quiet of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
+    logEvent = vi.spyOn(AnalyticsService, 'logEvent').mockImplementation(() => undefined) as unknown as Mock;
+    logError = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined) as unknown as Mock;
+  });
+
+  afterEach(() => {
+    httpMock.verify();
+    win.config = originalInline;
+    vi.restoreAllMocks();
+  });
+
+  describe('stage', () => {
+    it('is read from httpUrl at each read', async () => {
+      const service = await start();
+      expect(service.currentEnv).toBe('prod');
+      service.httpUrl = RC_URL;
+      expect(service.currentEnv).toBe('rc');
+    });
+  });
+
+  describe('base URL', () => {
+    it.each([
+      ['the placeholder', { apiUrl: '__API_URL__' }, DEFAULT_HTTP_URL],
+      ['an empty text', { apiUrl: '' }, DEFAULT_HTTP_URL],
+      ['blanks', { apiUrl: '  ' }, DEFAULT_HTTP_URL],
+      ['no apiUrl', {}, DEFAULT_HTTP_URL],
+      ['a value', { apiUrl: 'https://api.example.test/kxcs' }, 'https://api.example.test/kxcs'],
+      ['a value with a trailing slash', { apiUrl: 'https://api.example.test/kxcs/' }, 'https://api.example.test/kxcs'],
+    ])('inline configuration with %s gives %s', async (_case, inline, expected) => {
+      const service = await start({}, inline);
+      expect(service.httpUrl).toBe(expected);
+    });
+
+    it('without inline configuration is the production URL', async () => {
+      TestBed.resetTestingModule();
+      ({ httpMock } = await configureRestTestBed());
+      delete win.config;
+      expect(TestBed.inject(EnvironmentsService).httpUrl).toBe(DEFAULT_HTTP_URL);
+    });
+
+    it('a stored stage URL replaces it in initEnv: requests go there and the test configuration host is asked', async () => {
+      const service = await start({ [STORAGE_KEYS.environment]: RC_URL, [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+
+      (await requestTo(httpMock, RC_URL + '/ping')).flush('pong');
+      await init;
+      (await requestTo(httpMock, TEST_CONFIG)).flush('{}');
+
+      expect(service.httpUrl).toBe(RC_URL);
+      expect(service.currentEnv).toBe('rc');
+      expect(service.httpUrl === DEFAULT_HTTP_URL).toBe(false);
+    });
+
+    it('a base URL without the stage form requests no remote configuration', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO }, { apiUrl: 'http://localhost:3000/kxcs' });
+      const init = service.initEnv();
+      (await requestTo(httpMock, 'http://localhost:3000/kxcs/ping')).flush('');
+      await init;
+      await settle();
+
+      expect(service.currentEnv).toBeNull();
+      httpMock.expectNone((req) => req.url.includes('/v1/config/'));
+      expect(setConfig).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('initEnv', () => {
+    it('with a stored identity configuration sends no /cginfo request and configures the identity client', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await init;
+      const config = await requestTo(httpMock, PROD_CONFIG);
+
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/cginfo');
+      expect(service.config).toEqual(CGINFO);
+      expect(TestBed.inject(IdentityClientService).config).toEqual(CGINFO);
+      await expect(TestBed.inject(IdentityClientService).configured).resolves.toEqual(CGINFO);
+      expect(service.getIotURL()).toBe(CGINFO.iotURL);
+      expect(service.getRegion()).toBe(CGINFO.region);
+
+      config.flush(JSON.stringify({ maintenance: { enabled: false } }));
+      await settle();
+      expect(setConfig).toHaveBeenCalledWith({ maintenance: { enabled: false } });
+    });
+
+    it('without one fetches it, keeps only its data and stores it for the next start', async () => {
+      const service = await start();
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      const cginfo = await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo');
+      expect(cginfo.request.method).toBe('GET');
+      cginfo.flush({ data: CGINFO });
+      await init;
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+
+      expect(service.config).toEqual(CGINFO);
+      expect(TestBed.inject(IdentityClientService).config).toEqual(CGINFO);
+      await settle();
+      expect(await storedField(STORAGE_KEYS.cginfo)).toEqual(CGINFO);
+    });
+
+    it.each([
+      ['an err answer', { err: { code: 'internal_error' } }],
+      ['err beside data', { data: CGINFO, err: { code: 'internal_error' } }],
+      ['no data', {}],
+      ['data that is not a record', { data: 'cginfo' }],
+      ['no envelope', null],
+    ])('rejects on %s, stores nothing, reports it and goes no further', async (_case, answer) => {
+      const service = await start();
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush(answer);
+
+      await expect(init).rejects.toThrow(/identity configuration/);
+      await settle();
+      expect(await storedField(STORAGE_KEYS.cginfo)).toBeNull();
+      expect(service.config).toEqual({});
+      expect(TestBed.inject(IdentityClientService).config).toBeNull();
+      expect(logError).toHaveBeenCalledWith(
+        'EnvironmentsService.getConfigFromServer()',
+        expect.any(String),
+        expect.any(Error),
+        expect.anything(),
+      );
+      httpMock.expectNone(PROD_CONFIG);
+    });
+
+    it('rejects with the request error when /cginfo fails: no timings, no remote configuration, no resume listener', async () => {
+      MemoryService.setToMemory(MEMORY_KEYS.environmentTimestampRegistry, undefined);
+      const service = await start();
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush('down', { status: 503, statusText: 'Unavailable' });
+
+      const error = await init.catch((e) => e);
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect(error.status).toBe(503);
+      expect(logEvent).not.toHaveBeenCalled();
+      expect(MemoryService.getFromMemory(MEMORY_KEYS.environmentTimestampRegistry)).toBeUndefined();
+
+      document.dispatchEvent(new Event('resume'));
+      await settle();
+      httpMock.expectNone(PROD_CONFIG);
+    });
+
+    it('on a first start with the server down shows the error page and rejects', async () => {
+      const service = await start();
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).error(NETWORK_DOWN);
+
+      await expect(init).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(navigate).toHaveBeenCalledWith(['error']);
+    });
+
+    it('with a stored configuration still resolves while the unreachable server shows the error page', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
+
+      await expect(init).resolves.toBeUndefined();
+      expect(navigate).toHaveBeenCalledWith(['error']);
+      (await requestTo(httpMock, PROD_CONFIG)).error(NETWORK_DOWN);
+    });
+
+    it('records the step durations in memory and in the analytics event', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await init;
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+
+      const { initTime, setEnvTime, setConfigTime } = service.environmentTimestampRegistry;
+      const durations = { setEnvTime: setEnvTime! - initTime!, setConfigTime: setConfigTime! - setEnvTime! };
+      expect(durations.setEnvTime).toBeGreaterThanOrEqual(0);
+      expect(durations.setConfigTime).toBeGreaterThanOrEqual(0);
+      expect(MemoryService.getFromMemory(MEMORY_KEYS.environmentTimestampRegistry)).toEqual(durations);
+      expect(logEvent).toHaveBeenCalledWith(AnalyticsEvent.TIMESTAMPS.INIT_ENV, durations);
+    });
+  });
+
+  describe('remote configuration', () => {
+    async function initialised(): Promise<EnvironmentsService> {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await init;
+      return service;
+    }
+
+    it('asks once more at every resume of the app and applies answers in the order they arrive', async () => {
+      await initialised();
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{"n":0}');
+
+      document.dispatchEvent(new Event('resume'));
+      document.dispatchEvent(new Event('resume'));
+      const [first, second] = httpMock.match(PROD_CONFIG);
+      httpMock.expectNone(PROD_CONFIG);
+      second.flush('{"n":2}');
+      first.flush('{"n":1}');
+      await settle();
+
+      expect(setConfig.mock.calls).toEqual([[{ n: 0 }], [{ n: 2 }], [{ n: 1 }]]);
+    });
+
+    it('hands a body that is not JSON to the configuration service as it came', async () => {
+      await initialised();
+      (await requestTo(httpMock, PROD_CONFIG)).flush('<html>maintenance</html>');
+      await settle();
+      expect(setConfig).toHaveBeenCalledWith('<html>maintenance</html>');
+    });
+
+    it('a failed request only logs: nothing is applied and the next resume asks again', async () => {
+      await initialised();
+      (await requestTo(httpMock, PROD_CONFIG)).flush('', { status: 500, statusText: 'Server Error' });
+      await settle();
+      expect(setConfig).not.toHaveBeenCalled();
+      expect(navigate).not.toHaveBeenCalled();
+
+      document.dispatchEvent(new Event('resume'));
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+      await settle();
+      expect(setConfig).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('pingServer', () => {
+    it('resolves on any successful answer without reading it', async () => {
+      const service = await start();
+      const ping = service.pingServer();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('not json');
+      await expect(ping).resolves.toBeUndefined();
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('navigates to the error page and rejects with the request error', async () => {
+      const service = await start();
+      const ping = service.pingServer();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('', { status: 502, statusText: 'Bad Gateway' });
+      await expect(ping).rejects.toMatchObject({ status: 502 });
+      expect(navigate).toHaveBeenCalledWith(['error']);
+    });
+  });
+
+  describe.each(['bucketS3URL', 'kxcldUrl'] as const)('developer override %s', (field) => {
+    const trusted = new URL('/kx/index.html', TRUSTED_DEV_ORIGINS[0]).href;
+
+    it('takes a URL from a trusted origin and keeps it for later runs', async () => {
+      const service = await start();
+      service[field] = trusted;
+      expect(service[field]).toBe(trusted);
+      await settle();
+
+      const restarted = await start();
+      await settle();
+      expect(restarted[field]).toBe(trusted);
+    });
+
+    it.each([
+      ['another host', 'https://evil.example/kx/index.html'],
+      ['another scheme', trusted.replace('https:', 'http:')],
+      ['another port', new URL(trusted).origin.replace(/:\d+$/, '') + ':1/x'],
+      ['a relative URL', '/kx/index.html'],
+      ['no URL', 'not a url'],
+    ])('refuses %s and clears an override set before, now and after a restart', async (_case, url) => {
+      const service = await start();
+      service[field] = trusted;
+      await settle();
+      service[field] = url;
+      expect(service[field]).toBeNull();
+      await settle();
+      expect(await storedField(STORAGE_KEYS[field])).toBeNull();
+
+      const restarted = await start();
+      await settle();
+      expect(restarted[field]).toBeNull();
+    });
+
+    it.each([
+      ['an empty text', ''],
+      ['no value', null],
+    ])('is cleared by %s, which removes its storage key', async (_case, value) => {
+      const service = await start({ [STORAGE_KEYS[field]]: trusted });
+      await settle();
+      expect(service[field]).toBe(trusted);
+
+      service[field] = value;
+      expect(service[field]).toBeNull();
+      await settle();
+      expect(await TestBed.inject(StorageService).keys()).not.toContain(STORAGE_KEYS[field]);
+    });
+
+    it('ignores a stored value from an untrusted origin', async () => {
+      const service = await start({ [STORAGE_KEYS[field]]: 'https://evil.example/x' });
+      await settle();
+      expect(service[field]).toBeNull();
+    });
+
+    it('keeps a value set before the stored one was read', async () => {
+      await start({ [STORAGE_KEYS[field]]: trusted });
+      const fresh = await start();
+      const other = new URL('/other/', TRUSTED_DEV_ORIGINS[0]).href;
+      fresh[field] = other;
+      await settle();
+      expect(fresh[field]).toBe(other);
+    });
+  });
+});

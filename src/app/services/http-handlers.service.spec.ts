@@ -1,0 +1,143 @@
+import { readFileSync } from 'node:fs';
+
+import { HttpErrorResponse } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import type { Mock } from 'vitest';
+
+import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
+import { HttpHandlersService } from './http-handlers.service';
+import { AlertService } from './overlays/alert.service';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+
+const PING = DEFAULT_HTTP_URL + '/ping';
+
+function shownAlerts(): HTMLIonAlertElement[] {
+  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
+}
+
+/** The alerts on screen once the first has appeared (the kit loads the first alert lazily). */
+async function alertsOnceShown(): Promise<HTMLIonAlertElement[]> {
+  for (let turn = 0; turn < 100 && shownAlerts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
+  await settle();
+  return shownAlerts();
+}
+
+describe('HttpHandlersService', () => {
+  let service: HttpHandlersService;
+  let httpMock: HttpTestingController;
+  let navigate: Mock;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    for (const quiet of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
+    ({ httpMock, navigate } = await configureRestTestBed({
+      imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
+      ionic: true,
+    }));
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
+    translate.use('en');
+    service = TestBed.inject(HttpHandlersService);
+  });
+
+  afterEach(() => {
+    httpMock.verify();
+    document.querySelectorAll('ion-alert').forEach((a) => a.remove());
+    vi.restoreAllMocks();
+  });
+
+  describe('requests', () => {
+    it('appends the path to the base given and resolves to the parsed answer', async () => {
+      const answer = service.get('https://api.example.test/kxcs', '/prefs');
+      const req = httpMock.expectOne('https://api.example.test/kxcs/prefs');
+      expect(req.request.method).toBe('GET');
+      req.flush({ data: { theme: 'dark' } });
+      await expect(answer).resolves.toEqual({ data: { theme: 'dark' } });
+    });
+
+    it.each([
+      ['post', { name: 'Flat', tags: ['a'] }, '{"name":"Flat","tags":["a"]}'],
+      ['patch', { name: 'Flat' }, '{"name":"Flat"}'],
+      ['post', {}, '{}'],
+      ['post', undefined, null],
+    ] as const)('%s sends %j as the text body %j, with no JSON content type', async (verb, data, body) => {
+      const answer = service[verb](DEFAULT_HTTP_URL, '/x', data);
+      const req = httpMock.expectOne(DEFAULT_HTTP_URL + '/x');
+      expect(req.request.method).toBe(verb.toUpperCase());
+      expect(req.request.body).toBe(body);
+      expect(req.request.headers.get('Content-Type')).toBeNull();
+      req.flush({ data: true });
+      await answer;
+    });
+
+    it('passes an application error through as a successful answer: no ping, no alert', async () => {
+      const answer = service.get(DEFAULT_HTTP_URL, '/rc/k1');
+      httpMock.expectOne(DEFAULT_HTTP_URL + '/rc/k1').flush({ err: { code: 'pairing_forbidden' } });
+
+      await expect(answer).resolves.toEqual({ err: { code: 'pairing_forbidden' } });
+      await settle();
+      httpMock.expectNone(PING);
+      expect(shownAlerts()).toHaveLength(0);
+      expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
+    });
+  });
+
+  describe('error path', () => {
+    it('HTTP 500 with the server reachable: the caller rejects and one alert "Connection to server failure" / "Ok" shows', async () => {
+      const answer = service.delete(DEFAULT_HTTP_URL, '/pairings/k1');
+      httpMock.expectOne(DEFAULT_HTTP_URL + '/pairings/k1').flush('', { status: 500, statusText: 'Server Error' });
+
+      const error = await answer.catch((e) => e);
+      expect(error).toBeInstanceOf(HttpErrorResponse);
+      expect(error.status).toBe(500);
+
+      (await requestTo(httpMock, PING)).flush('pong');
+      const alerts = await alertsOnceShown();
+      expect(alerts).toHaveLength(1);
+      expect(alerts[0].header).toBe('Connection to server failure');
+      expect(alerts[0].buttons).toEqual([expect.objectContaining({ text: 'Ok', role: 'cancel', cssClass: 'primary' })]);
+      expect(navigate).not.toHaveBeenCalled();
+    });
+
+    it('with the network down: the caller rejects, the error page is shown and no alert', async () => {
+      const answer = service.post(DEFAULT_HTTP_URL, '/prefs', { mute: true });
+      httpMock.expectOne(DEFAULT_HTTP_URL + '/prefs').error(NETWORK_DOWN);
+      await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
+
+      (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
+      await settle();
+      expect(navigate).toHaveBeenCalledWith(['error']);
+      expect(shownAlerts()).toHaveLength(0);
+      expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
+    });
+
+    it('three requests failing together send three pings and show one alert', async () => {
+      const answers = ['/a', '/b', '/c'].map((path) => service.get(DEFAULT_HTTP_URL, path).catch((e) => e));
+      for (const path of ['/a', '/b', '/c']) httpMock.expectOne(DEFAULT_HTTP_URL + path).flush('', { status: 502, statusText: 'Bad Gateway' });
+      expect((await Promise.all(answers)).map((e) => e.status)).toEqual([502, 502, 502]);
+
+      for (const ping of await requestsTo(httpMock, PING, 3)) ping.flush('pong');
+      expect(await alertsOnceShown()).toHaveLength(1);
+    });
+
+    it('logs neither the body, nor the answer, nor a token in the address', async () => {
+      const secret = 'fcm-token-0123456789abcdefghijklmnop';
+      const calls = [
+        service.post(DEFAULT_HTTP_URL, '/push', { token: secret, name: 'Phone' }).catch(() => undefined),
+        service.delete(DEFAULT_HTTP_URL, '/push/' + secret).catch(() => undefined),
+      ];
+      httpMock.expectOne(DEFAULT_HTTP_URL + '/push').flush({ echo: secret }, { status: 400, statusText: 'Bad Request' });
+      httpMock.expectOne(DEFAULT_HTTP_URL + '/push/' + secret).error(NETWORK_DOWN);
+      await Promise.all(calls);
+      for (const ping of await requestsTo(httpMock, PING, 2)) ping.flush('pong');
+      await settle();
+
+      const logged = (['log', 'info', 'warn', 'error', 'debug'] as const)
+        .flatMap((level) => (vi.mocked(console[level]).mock?.calls ?? []).flat())
+        .map((arg) => (typeof arg === 'string' ? arg : JSON.stringify(arg) ?? String(arg)));
+      expect(logged.some((line) => line.includes('fcm-token'))).toBe(false);
+    });
+  });
+});

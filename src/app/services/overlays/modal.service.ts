@@ -1,0 +1,75 @@
+import { DOCUMENT } from '@angular/common';
+import { Inject, Injectable, Type } from '@angular/core';
+import { ModalController, Platform } from '@ionic/angular';
+
+import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
+import { AppExitService } from '../native-bridge/app-exit.service';
+
+/** Properties of a presented screen; all of them reach the screen as its inputs too. */
+export interface ModalProps {
+  /** true: accept-only (closes only with `canDismiss` true); false: read-only; absent: ordinary. */
+  toAccept?: boolean;
+  /** `dynamic-height` on desktops and tablets. */
+  cssClass?: string | string[];
+  [input: string]: unknown;
+}
+
+/** How a sheet was closed: what its screen passed when closing itself, and the role. */
+export interface ModalDismissal<T = any> {
+  data?: T;
+  role?: string;
+}
+
+/** The root page outlet, which sheets are drawn over when no other sheet is open. */
+const ROOT_OUTLET_ID = 'main-content';
+
+/** Screens presented as modal sheets, each with its own hardware back-button handler. */
+@Injectable({ providedIn: 'root' })
+export class ModalService {
+  constructor(
+    private modalController: ModalController,
+    private platform: Platform,
+    private appExitService: AppExitService,
+    @Inject(DOCUMENT) private document: Document,
+  ) {}
+
+  /** Resolves once the sheet has been closed. */
+  async presentModal<T = any>(component: Type<unknown>, componentProps: ModalProps = {}): Promise<ModalDismissal<T>> {
+    const toAccept = componentProps.toAccept;
+    let modal: HTMLIonModalElement | undefined;
+
+    // Among equal priorities the latest registration runs, so the topmost sheet's handler answers.
+    const backButton = this.platform.backButton.subscribeWithPriority(SUBSCRIPTION_PRIORITY.modal, async () => {
+      if (toAccept === true) {
+        await this.appExitService.exitApp();
+        return;
+      }
+      // Closes this presentation's own sheet, the topmost one whenever its handler is the one run;
+      // a press before the sheet exists has nothing to close.
+      if (!modal) return;
+      backButton.unsubscribe();
+      await modal.dismiss(toAccept === false ? false : undefined);
+    });
+
+    try {
+      const presentingElement = (await this.modalController.getTop()) ?? this.document.getElementById(ROOT_OUTLET_ID) ?? undefined;
+      modal = await this.modalController.create({
+        component,
+        componentProps,
+        backdropDismiss: true,
+        presentingElement,
+        canDismiss: toAccept === true ? async (data?: { canDismiss?: boolean }) => data?.canDismiss === true : true,
+        cssClass: componentProps.cssClass,
+      });
+      await modal.present();
+      return await modal.onDidDismiss<T>();
+    } finally {
+      backButton.unsubscribe();
+    }
+  }
+
+  /** Closes the topmost sheet without data and does not wait for it; an accept-only sheet refuses. */
+  dismissModal(): void {
+    this.modalController.dismiss().catch((error) => console.log('[ModalService] dismissModal: no sheet to close', error));
+  }
+}

@@ -1,0 +1,435 @@
+// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, and
+// cold start against the blank app. Builds what it needs into a temporary folder (www/ is left
+// alone), prints plain lines, and always exits 0: the figures are for people, not a gate.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { Agent, request as httpsRequest } from 'node:https';
+import { connect, createServer as createTcpServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
+const benchDir = join(root, 'tools', 'bench');
+const blankDir = join(benchDir, 'blank-app');
+const ngBin = join(root, 'node_modules', '.bin', 'ng');
+
+const SIZE_TARGET = 1.3;
+const STORAGE_TARGET_MS = 1000;
+const STORAGE_FIELDS = 1000;
+const STORAGE_RUNS = 3;
+const COLD_TARGET = 1.5;
+const COLD_RUNS = Math.max(10, Number(process.env.BENCH_COLD_RUNS) || 10);
+// The local build's hosts name this port, so the cloud can only be on it.
+const CLOUD_PORT = 4443;
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
+const TIMING_PARAMS = ['totalTime', 'envTime', 'prefsTime', 'pairingsTime', 'sessionTime', 'statusBarTime'];
+
+const work = mkdtempSync(join(tmpdir(), 'tavlin-bench-'));
+const cleanups = [];
+
+// ---------------------------------------------------------------------------------------------
+// Small helpers
+
+const log = (line = '') => console.log(line);
+const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
+const ms = (value) => `${Math.round(value)} ms`;
+const verdict = (ok) => (ok ? 'PASS' : 'FAIL');
+
+function median(values) {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Runs a command; resolves with its output, rejects with the output's tail when it fails. */
+function run(cmd, args, { cwd = root, env = process.env, timeoutMs = 180_000 } = {}) {
+  return new Promise((resolvePromise, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    const timer = setTimeout(() => child.kill('SIGTERM'), timeoutMs);
+    child.on('error', (err) => {
+      clearTimeout(timer);
+      reject(err);
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      if (code === 0) return resolvePromise(out);
+      const tail = out.trim().split('\n').slice(-25).join('\n');
+      reject(new Error(`${cmd} ${args.join(' ')} ended with ${signal ?? 'code ' + code}\n${tail}`));
+    });
+  });
+}
+
+/** Production builds, once each per bench run; a failed build is remembered so it is not retried. */
+const builds = new Map();
+function ngBuild(name, cwd, args) {
+  if (!builds.has(name)) {
+    const out = join(work, name);
+    const started = Date.now();
+    builds.set(
+      name,
+      run(ngBin, ['build', ...args, '--output-path', out, '--stats-json'], { cwd }).then(() => {
+        log(`  built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+        return { browser: join(out, 'browser'), stats: join(out, 'stats.json') };
+      }),
+    );
+  }
+  return builds.get(name);
+}
+const buildAppProduction = () => ngBuild('app-production', root, []);
+const buildAppLocal = () => ngBuild('app-local', root, ['--configuration', 'local']);
+const buildBlank = () => ngBuild('blank', blankDir, []);
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const path = join(dir, name);
+      if (dir && existsSync(path)) return path;
+    }
+  }
+  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+}
+
+async function launchChromium() {
+  const { chromium } = await import('@playwright/test');
+  // Chromium's sandbox refuses to start as root.
+  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  cleanups.push(() => browser.close());
+  return browser;
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.txt': 'text/plain' };
+
+/** A plain HTTP server on loopback for a folder, with index.html for paths without an extension. */
+async function serveFolder(dir) {
+  const base = resolve(dir);
+  const server = createServer((req, res) => {
+    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(base, pathname));
+    if (file !== base && !file.startsWith(base + sep)) return res.writeHead(403).end();
+    if (!existsSync(file) || statSync(file).isDirectory()) {
+      if (extname(pathname) !== '' && pathname !== '/') return res.writeHead(404).end();
+      file = join(base, 'index.html');
+    }
+    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    res.end(readFileSync(file));
+  });
+  await new Promise((ok, fail) => server.once('error', fail).listen(0, '127.0.0.1', ok));
+  cleanups.push(() => new Promise((ok) => server.close(() => ok())));
+  return `http://127.0.0.1:${server.address().port}/`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// 1. Initial JavaScript
+
+/** The scripts index.html starts as modules, with everything they import statically. */
+function initialScripts(browserDir, statsPath) {
+  const html = readFileSync(join(browserDir, 'index.html'), 'utf8');
+  const entries = [];
+  for (const tag of html.match(/<script\b[^>]*>/g) ?? []) {
+    const src = tag.match(/\bsrc="([^"]+)"/)?.[1];
+    if (src && /\btype="module"/.test(tag)) entries.push(src);
+  }
+  if (entries.length === 0) throw new Error(`no module scripts in ${browserDir}/index.html`);
+  const preloads = [...html.matchAll(/<link\b[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]);
+
+  const outputs = existsSync(statsPath) ? JSON.parse(readFileSync(statsPath, 'utf8')).outputs : null;
+  const staticImports = (file) => {
+    if (outputs?.[file]) {
+      return outputs[file].imports.filter((i) => i.kind === 'import-statement').map((i) => i.path);
+    }
+    // Without stats: the static import clauses of the minified file.
+    const text = readFileSync(join(browserDir, file), 'utf8');
+    return [...text.matchAll(/(?:^|[;}\s])import\s*(?:[\w$*{}\s,]+?\s*from\s*)?["']\.\/([^"']+)["']/g)].map((m) => m[1]);
+  };
+
+  const seen = new Set();
+  const queue = [...entries];
+  while (queue.length) {
+    const file = queue.shift();
+    if (seen.has(file)) continue;
+    seen.add(file);
+    queue.push(...staticImports(file));
+  }
+  let raw = 0;
+  let gzip = 0;
+  for (const file of seen) {
+    const bytes = readFileSync(join(browserDir, file));
+    raw += bytes.length;
+    gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  const missingPreloads = preloads.filter((p) => !seen.has(p));
+  return { files: seen.size, entries, raw, gzip, missingPreloads };
+}
+
+async function partSize() {
+  log('== 1. Initial JavaScript (production build) ==');
+  const [app, blank] = [await buildAppProduction(), await buildBlank()];
+  const a = initialScripts(app.browser, app.stats);
+  const b = initialScripts(blank.browser, blank.stats);
+  for (const [name, s] of [['app', a], ['blank', b]]) {
+    log(`  ${name.padEnd(5)} ${s.files} files (entries ${s.entries.join(', ')}): raw ${s.raw} bytes (${kB(s.raw)}), gzip -9 ${s.gzip} bytes (${kB(s.gzip)})`);
+    if (s.missingPreloads.length) log(`  note: ${name} preloads outside the static import graph: ${s.missingPreloads.join(', ')}`);
+  }
+  const rawRatio = a.raw / b.raw;
+  const gzipRatio = a.gzip / b.gzip;
+  log(`  ratio app/blank raw  ${rawRatio.toFixed(3)} (target <= ${SIZE_TARGET}) ${verdict(rawRatio <= SIZE_TARGET)}`);
+  log(`  ratio app/blank gzip ${gzipRatio.toFixed(3)} (target <= ${SIZE_TARGET}) ${verdict(gzipRatio <= SIZE_TARGET)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// 2. Encrypted store
+
+async function partStorage() {
+  log(`== 2. Encrypted store: ${STORAGE_FIELDS} setField + ${STORAGE_FIELDS} getField on IndexedDB (median of ${STORAGE_RUNS}) ==`);
+  const { build } = await import('esbuild');
+  const dir = join(work, 'storage');
+  await build({
+    entryPoints: [join(benchDir, 'storage-bench.ts')],
+    outfile: join(dir, 'storage-bench.js'),
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'es2022',
+    minify: true,
+    // Only the Storage class is used, which the Angular package re-exports; this keeps Angular out.
+    alias: { '@ionic/storage-angular': '@ionic/storage' },
+    define: { global: 'globalThis' },
+    logLevel: 'error',
+  });
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>storage bench</title><script type="module" src="/storage-bench.js"></script>');
+  const url = await serveFolder(dir);
+
+  const browser = await launchChromium();
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const pageErrors = [];
+  page.on('pageerror', (err) => pageErrors.push(err.message));
+  await page.goto(url);
+  await page.waitForFunction(() => typeof window.runStorageBench === 'function', null, { timeout: 15_000 });
+
+  const results = [];
+  for (let r = 0; r < STORAGE_RUNS; r++) {
+    const res = await page.evaluate(([n, i]) => window.runStorageBench(n, i), [STORAGE_FIELDS, r]);
+    results.push(res);
+    log(`  run ${r + 1}: set ${ms(res.setMs)}, get ${ms(res.getMs)}, total ${ms(res.totalMs)} (driver ${res.driver}, ${res.mismatches} values read back wrong)`);
+  }
+  await context.close();
+  if (pageErrors.length) log(`  page errors: ${pageErrors.join(' | ')}`);
+
+  const total = median(results.map((r) => r.totalMs));
+  const sound = results.every((r) => r.mismatches === 0 && r.driver === 'asyncStorage');
+  if (!sound) log('  values did not read back intact, or the driver was not IndexedDB (asyncStorage)');
+  log(`  median total ${ms(total)} (set ${ms(median(results.map((r) => r.setMs)))}, get ${ms(median(results.map((r) => r.getMs)))}) (target < ${STORAGE_TARGET_MS} ms) ${verdict(sound && total < STORAGE_TARGET_MS)}`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// 3. Cold start
+
+const controlAgent = new Agent({ rejectUnauthorized: false, keepAlive: false });
+
+/** A call to the local cloud's control interface; its certificate is self-made, trusted on this agent only. */
+function control(method, route, body) {
+  return new Promise((ok, fail) => {
+    const text = body === undefined ? undefined : JSON.stringify(body);
+    const req = httpsRequest(
+      {
+        host: '127.0.0.1',
+        port: CLOUD_PORT,
+        path: `/__control/${route}`,
+        method,
+        agent: controlAgent,
+        headers: text === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+        timeout: 5000,
+      },
+      (res) => {
+        let data = '';
+        res.on('data', (d) => (data += d));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return fail(new Error(`control ${method} ${route}: ${res.statusCode} ${data}`));
+          try {
+            ok(data ? JSON.parse(data) : null);
+          } catch (err) {
+            fail(err);
+          }
+        });
+      },
+    );
+    req.on('timeout', () => req.destroy(new Error(`control ${method} ${route}: timed out`)));
+    req.on('error', fail);
+    req.end(text);
+  });
+}
+
+/** True when nothing listens on the port and it can be bound on loopback. */
+async function portIsFree(port) {
+  const answers = await new Promise((ok) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    socket.once('connect', () => (socket.destroy(), ok(true)));
+    socket.once('error', () => ok(false));
+  });
+  if (answers) return false;
+  return new Promise((ok) => {
+    const probe = createTcpServer();
+    probe.once('error', () => ok(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => ok(true)));
+  });
+}
+
+async function startCloud(appDir) {
+  // One Node process with the TypeScript loader, so that stopping it by its pid stops all of it.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/local-cloud/main.ts'], {
+    cwd: root,
+    env: { ...process.env, TAVLIN_CLOUD_PORT: String(CLOUD_PORT), TAVLIN_APP_DIR: appDir },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (d) => (stderr += d));
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  cleanups.push(
+    () =>
+      new Promise((ok) => {
+        if (exited) return ok();
+        child.once('exit', () => ok());
+        child.kill('SIGTERM');
+        setTimeout(() => (exited ? undefined : child.kill('SIGKILL')), 5000).unref();
+      }),
+  );
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (exited) throw new Error(`the local cloud stopped at start:\n${stderr.trim()}`);
+    try {
+      const health = await control('GET', 'health');
+      if (health?.ok) return health;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 250));
+  }
+  throw new Error(`the local cloud did not answer its health check in 30 s\n${stderr.trim()}`);
+}
+
+/**
+ * Opens the URL in a fresh context and answers the page's own clock (ms since navigation start) at
+ * the first frame that shows the shell: `ion-app` and the first page, hydrated and not faded out.
+ */
+async function coldStart(browser, url, contextOptions = {}) {
+  const context = await browser.newContext({ locale: 'en-US', ...contextOptions });
+  try {
+    const page = await context.newPage();
+    await page.goto(url, { waitUntil: 'commit', timeout: 20_000 });
+    const handle = await page.waitForFunction(
+      () => {
+        const shown = (el) => {
+          if (!el || el.getClientRects().length === 0) return false;
+          const style = getComputedStyle(el);
+          return style.visibility !== 'hidden' && Number(style.opacity) > 0 && !el.classList.contains('ion-page-invisible');
+        };
+        const app = document.querySelector('ion-app');
+        const first = document.querySelector('ion-router-outlet > .ion-page');
+        return shown(app) && shown(first) ? performance.now() : false;
+      },
+      null,
+      { polling: 'raf', timeout: 20_000 },
+    );
+    return await handle.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+/** The start-up timings the app reported for the run just made (it sends them just before the shell shows). */
+async function startTimings() {
+  const deadline = Date.now() + 3000;
+  while (Date.now() < deadline) {
+    const recorded = await control('GET', 'recorded/analytics');
+    const event = recorded.find((r) => r.body?.name === 'kxa_app_timestamp_all' || r.body?.name === 'kxa_app_timestamp_all_DEBUG');
+    if (event) return event.body.params ?? {};
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return null;
+}
+
+async function partColdStart() {
+  log(`== 3. Cold start: navigation to the shell shown, median of ${COLD_RUNS} fresh contexts (one unrecorded warm-up each) ==`);
+  if (!(await portIsFree(CLOUD_PORT))) {
+    log(`  SKIPPED: port ${CLOUD_PORT} is taken (another local cloud or a test run?); the local build only talks to a cloud on ${CLOUD_PORT}. Stop it and run again.`);
+    return;
+  }
+  const [app, blank] = [await buildAppLocal(), await buildBlank()];
+  await startCloud(app.browser);
+  const appUrl = `https://app.tavlin.localhost:${CLOUD_PORT}/`;
+  const blankUrl = await serveFolder(blank.browser);
+  const browser = await launchChromium();
+
+  await control('POST', 'reset', {});
+  await coldStart(browser, appUrl, { ignoreHTTPSErrors: true });
+  await coldStart(browser, blankUrl);
+
+  const appTimes = [];
+  const blankTimes = [];
+  const reported = [];
+  let missingReports = 0;
+  // Interleaved, so that both see the same machine load.
+  for (let i = 0; i < COLD_RUNS; i++) {
+    await control('POST', 'reset', {});
+    appTimes.push(await coldStart(browser, appUrl, { ignoreHTTPSErrors: true }));
+    const params = await startTimings();
+    if (params) reported.push(params);
+    else missingReports++;
+    blankTimes.push(await coldStart(browser, blankUrl));
+  }
+
+  const appMedian = median(appTimes);
+  const blankMedian = median(blankTimes);
+  const ratio = appMedian / blankMedian;
+  log(`  app   runs: ${appTimes.map((t) => Math.round(t)).join(' ')} ms`);
+  log(`  blank runs: ${blankTimes.map((t) => Math.round(t)).join(' ')} ms`);
+  log(`  app median ${ms(appMedian)}, blank median ${ms(blankMedian)}, ratio ${ratio.toFixed(2)} (target <= ${COLD_TARGET}) ${verdict(ratio <= COLD_TARGET)}`);
+  if (reported.length) {
+    const parts = TIMING_PARAMS.map((p) => `${p} ${Math.round(median(reported.map((r) => Number(r[p]))))}`);
+    log(`  app's own start-up timings ("kxa_app_timestamp_all", median of ${reported.length}, ms): ${parts.join(', ')}`);
+  }
+  if (missingReports) log(`  ${missingReports} run(s) sent no "kxa_app_timestamp_all" event within 3 s of the shell showing`);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main() {
+  const started = Date.now();
+  log(`Tavlin Remote bench (temporary builds in ${work})`);
+  for (const part of [partSize, partStorage, partColdStart]) {
+    log();
+    try {
+      await part();
+    } catch (err) {
+      log(`  ERROR: ${err?.stack ?? err}`);
+    }
+  }
+  log();
+  log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+}
+
+try {
+  await main();
+} finally {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch (err) {
+      log(`cleanup: ${err?.message ?? err}`);
+    }
+  }
+  controlAgent.destroy();
+  if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
+  process.exit(0);
+}

@@ -1,0 +1,9 @@
+// `npm test`: set up, then every unit test and every browser test.
+import { buildApp, ensureChromium, ensureDependencies, npx } from './ensure.mjs';
+
+ensureDependencies();
+ensureChromium();
+npx(['ng', 'test']);
+npx(['vitest', 'run', '--config', 'tools/local-cloud/vitest.config.ts']);
+buildApp('local');
+npx(['playwright', 'test']);

@@ -1,0 +1,208 @@
+// Records the local cloud keeps and serves. Shapes follow what the app reads from the real services.
+
+/** Remote-configuration stage: "prod" for the production REST host, "test" for every other stage. */
+export type ConfigStage = 'prod' | 'test';
+
+export type DeviceType = 'vegax' | 'lyra' | 'orion2' | 'atlas' | 'rh';
+
+/** The `data` of GET /cginfo; the identity client takes the whole record as its configuration. */
+export interface IdentityConfig {
+  region: string;
+  userPoolId: string;
+  userPoolWebClientId: string;
+  identityPoolId: string;
+  /** Host (and port) of the MQTT-over-WebSockets broker. */
+  iotURL: string;
+  /** Where the identity client sends the user-pool calls instead of the AWS endpoint. */
+  userPoolEndpoint: string;
+  identityPoolEndpoint: string;
+  [key: string]: unknown;
+}
+
+export interface AlarmEntry {
+  description: string;
+  status: 'enabled' | 'confirmed' | 'disabled';
+}
+
+/** One pairing as GET /pairings/ lists it, keyed by device id. */
+export interface PairingEntry {
+  name: string;
+  description: string;
+  device: string;
+  tags: string[];
+  'id-client': string;
+  createdAt: string;
+  lastUse: string | null;
+  status: 'connected' | 'disconnected';
+  alarms: AlarmEntry[];
+  meta: { type: DeviceType | string; [key: string]: unknown };
+  admin: boolean;
+  pending: boolean;
+  enabled: boolean;
+}
+
+/** The preferences record of GET and POST /prefs; fields the app adds are kept as they come. */
+export interface PreferencesRecord {
+  theme: 'os' | 'dark' | 'light';
+  mute: boolean;
+  orderby: number;
+  dap: string | null;
+  roles: string[];
+  select: unknown[];
+  [key: string]: unknown;
+}
+
+export interface PushClientRecord {
+  token: string;
+  name: string;
+  platform_os: string;
+  platform_version: string;
+  app: string;
+}
+
+export interface AccountSeed {
+  /** The user-pool user name: a profile's e-mail with its first "@" replaced by "_". */
+  username: string;
+  password: string;
+  /** The user-pool `sub` attribute. */
+  sub: string;
+  email?: string;
+  guest: boolean;
+  /** `availableAt` of the licence agreement last accepted, or null. */
+  eulaAcceptedAt: number | null;
+  /** The server's preferences record; null gives the defaults. */
+  prefs: PreferencesRecord | null;
+  pairings: Record<string, PairingEntry>;
+}
+
+/** A pairing code that POST /pairings accepts, and the device it pairs. */
+export interface PairingCodeSeed {
+  token: string;
+  iddevice: string;
+  type: DeviceType | string;
+  /** Epoch milliseconds after which the code answers "pairing_expired"; null never expires. */
+  expiresAt: number | null;
+  admin: boolean;
+  deviceStatus: 'connected' | 'disconnected';
+}
+
+/** Agreement and legal documents: `content` and the version stamp `availableAt`. */
+export interface DocumentRecord {
+  content: string;
+  availableAt: number;
+}
+
+export interface DemoTexts {
+  button: string;
+  title: string;
+  menu: string;
+}
+
+export interface PopupTexts {
+  header: string;
+  message: string;
+  button: string;
+}
+
+export type PopupType = 'pairings' | 'maintenance';
+
+export interface PopupConfig {
+  enabled: boolean;
+  texts: Record<string, PopupTexts>;
+  enabledForDeviceTypes: string[];
+  enabledForPlatforms: string[];
+  timestamp: number | string;
+  timesToShow?: number;
+}
+
+export type FeedbackMode = 'hidden' | 'showOnAccess' | 'alwaysShow';
+
+/** The document of GET /v1/config/tavlinremoteapp (no envelope). */
+export interface RemoteConfigDocument {
+  v1: {
+    demo?: { enabled: boolean; url: string; texts: Record<string, DemoTexts> };
+    popups?: Partial<Record<PopupType, PopupConfig>>;
+    slowNetwork?: { speedThreshold: number; waitTime: number };
+    faqs?: { enabled: boolean; url: string; feedbackMode: FeedbackMode };
+  };
+}
+
+/** What the configuration host serves: a JSON value, or text sent verbatim (to serve a broken document). */
+export type ServedDocument = { kind: 'json'; value: unknown } | { kind: 'raw'; text: string };
+
+export interface CloudSeed {
+  cginfo: IdentityConfig;
+  accounts: AccountSeed[];
+  pairingCodes: PairingCodeSeed[];
+  eula: DocumentRecord;
+  privacyPolicy: DocumentRecord;
+  termsOfService: DocumentRecord;
+  /** GET /rc/<id> answers this address followed by the device id. */
+  remoteControlBaseUrl: string;
+  remoteConfig: Record<ConfigStage, RemoteConfigDocument>;
+}
+
+/** Body of POST /__control/seed. Without `replace` lists are merged (accounts by user name). */
+export interface SeedPatch {
+  replace?: boolean;
+  accounts?: Partial<AccountSeed>[];
+  /** By user name: pairings merged into (or, with `replace`, replacing) that account's pairings. */
+  pairings?: Record<string, Record<string, PairingEntry>>;
+  pairingCodes?: PairingCodeSeed[];
+  cginfo?: Partial<IdentityConfig>;
+  eula?: DocumentRecord;
+}
+
+export type FaultKind = 'http500' | 'drop' | 'err' | 'delay';
+
+/** Body of POST /__control/faults. */
+export interface FaultSpec {
+  /** Service name ("rest", "remote-config", ...) or host label ("kxc-rc", "config-test"); absent: any. */
+  host?: string;
+  method?: string;
+  /** Request path without query; a trailing "*" matches any path with that prefix. */
+  path: string;
+  times?: number;
+  kind: FaultKind;
+  /** Error code for `err`. */
+  code?: string;
+  /** Wait for `delay`, milliseconds. */
+  delayMs?: number;
+}
+
+export interface RecordedAnalytics {
+  timestamp: number;
+  body: unknown;
+}
+
+export interface RecordedFeedback {
+  timestamp: number;
+  stage: 'dev' | 'prod';
+  body: unknown;
+}
+
+export interface RecordedRequest {
+  timestamp: number;
+  method: string;
+  host: string;
+  service: string;
+  path: string;
+  /** Names of the query parameters only: values may carry credentials. */
+  query: string[];
+  headers: {
+    origin?: string;
+    contentType?: string;
+    accessControlRequestHeaders?: string;
+    authorization: 'present' | 'absent';
+  };
+  status?: number;
+  fault?: FaultKind;
+}
+
+export interface RecordedKinds {
+  analytics: RecordedAnalytics;
+  feedback: RecordedFeedback;
+  requests: RecordedRequest;
+}
+
+export type RecordedKind = keyof RecordedKinds;

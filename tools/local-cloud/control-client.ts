@@ -1,0 +1,139 @@
+import { Agent, request as httpsRequest } from 'node:https';
+import { IncomingHttpHeaders } from 'node:http';
+import {
+  ConfigStage,
+  FaultSpec,
+  RecordedKind,
+  RecordedKinds,
+  RemoteConfigDocument,
+  SeedPatch,
+} from './cloud-types';
+import { ArmedFault } from './fault-injector';
+
+export interface CloudResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text(): string;
+  json<T = unknown>(): T;
+}
+
+export interface SendOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+/**
+ * Talks to a running local cloud from Node tests: the control interface, and plain requests to any
+ * of its hosts. The certificate check is off only on this client's own agent, which reaches nothing
+ * but the loopback address; the process-wide TLS settings are left alone.
+ */
+export class LocalCloudClient {
+  private readonly agent = new Agent({ rejectUnauthorized: false, keepAlive: false });
+
+  constructor(
+    readonly port: number,
+    private readonly address = '127.0.0.1',
+  ) {
+    if (address !== '127.0.0.1' && address !== '::1') {
+      throw new Error('The local cloud client only talks to a loopback address');
+    }
+  }
+
+  /** The host name of a service label with the port, as the app addresses it. */
+  host(label: string): string {
+    return `${label}.tavlin.localhost:${this.port}`;
+  }
+
+  health(): Promise<{ ok: boolean; domain: string; services: string[] }> {
+    return this.control('GET', 'health');
+  }
+
+  /** Back to the seed; recordings and faults cleared. */
+  async reset(): Promise<void> {
+    await this.control('POST', 'reset', {});
+  }
+
+  async seed(patch: SeedPatch): Promise<string[]> {
+    return (await this.control<{ accounts: string[] }>('POST', 'seed', patch)).accounts;
+  }
+
+  /** Serves a document on the stage's configuration host; `{ raw }` is served verbatim. */
+  async setRemoteConfig(stage: ConfigStage, document: RemoteConfigDocument | { raw: string } | unknown): Promise<void> {
+    await this.control('PUT', `remote-config/${stage}`, document);
+  }
+
+  async injectFault(spec: FaultSpec): Promise<ArmedFault> {
+    return (await this.control<{ fault: ArmedFault }>('POST', 'faults', spec)).fault;
+  }
+
+  async clearFaults(): Promise<void> {
+    await this.control('DELETE', 'faults');
+  }
+
+  recorded<K extends RecordedKind>(kind: K): Promise<RecordedKinds[K][]> {
+    return this.control('GET', `recorded/${kind}`);
+  }
+
+  /** An ID token of a seeded account, for REST calls made without signing in. */
+  async idToken(username: string, lifetimeSeconds?: number): Promise<string> {
+    return (await this.control<{ idToken: string }>('POST', 'id-token', { username, lifetimeSeconds })).idToken;
+  }
+
+  /** One request to a service host (the label, as in "kxc" or "config-test"). */
+  send(label: string, path: string, options: SendOptions = {}): Promise<CloudResponse> {
+    return this.raw(this.host(label), path, options);
+  }
+
+  private async control<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const response = await this.raw(`${this.address}:${this.port}`, `/__control/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (response.status !== 200) {
+      throw new Error(`Local cloud control ${method} ${route}: ${response.status} ${response.text()}`);
+    }
+    return response.json<T>();
+  }
+
+  private raw(host: string, path: string, options: SendOptions): Promise<CloudResponse> {
+    const name = host.replace(/:\d+$/, '');
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest(
+        {
+          host: this.address,
+          port: this.port,
+          path,
+          method: options.method ?? 'GET',
+          agent: this.agent,
+          // SNI takes names only, not addresses.
+          servername: /^[\d.:]+$/.test(name) ? undefined : name,
+          headers: {
+            Host: host,
+            ...(options.body !== undefined ? { 'Content-Length': String(Buffer.byteLength(options.body)) } : {}),
+            ...options.headers,
+          },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('error', reject);
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body,
+              text: () => body.toString('utf8'),
+              json: <T>() => JSON.parse(body.toString('utf8')) as T,
+            });
+          });
+        },
+      );
+      req.on('error', reject);
+      req.end(options.body);
+    });
+  }
+}

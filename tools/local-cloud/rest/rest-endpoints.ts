@@ -1,0 +1,203 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { AccountState, CloudState } from '../cloud-state';
+import { PairingEntry, PreferencesRecord, PushClientRecord } from '../cloud-types';
+import { DEFAULT_PREFERENCES } from '../seed';
+
+/** What an endpoint gets: the account is set on every endpoint with `auth`. */
+export interface RestCall {
+  state: CloudState;
+  account: AccountState;
+  params: string[];
+  body: unknown;
+}
+
+/** The envelope members; always sent with HTTP 200. */
+export type RestAnswer = { data: unknown } | { err: { code: string } } | { status: number };
+
+export interface RestEndpoint {
+  method: 'GET' | 'POST' | 'PATCH' | 'DELETE';
+  /** Matched against the path after "/kxcs"; groups become `params`. */
+  path: RegExp;
+  auth: boolean;
+  answer(call: RestCall): RestAnswer;
+}
+
+const ok = (data: unknown = true): RestAnswer => ({ data });
+const fail = (code: string): RestAnswer => ({ err: { code } });
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function eulaAccepted(call: RestCall): boolean {
+  const accepted = call.account.eulaAcceptedAt;
+  return accepted !== null && accepted >= call.state.eula.availableAt;
+}
+
+function createPairing(call: RestCall): RestAnswer {
+  if (!eulaAccepted(call)) return fail('eula_not_accepted');
+  if (!isRecord(call.body) || typeof call.body['token'] !== 'string') return fail('pairing_wrong');
+  const request = call.body;
+  const code = call.state.pairingCodes.find((candidate) => candidate.token === request['token']);
+  if (!code) return fail('pairing_wrong');
+  if (code.expiresAt !== null && code.expiresAt < Date.now()) return fail('pairing_expired');
+  if (call.account.pairings[code.iddevice]) return fail('pairing_exists');
+  const now = new Date().toISOString();
+  const entry: PairingEntry = {
+    name: String(request['name'] ?? ''),
+    description: String(request['description'] ?? ''),
+    device: String(request['device'] ?? ''),
+    tags: Array.isArray(request['tags']) ? request['tags'].map(String) : [],
+    'id-client': randomUUID(),
+    createdAt: now,
+    lastUse: null,
+    status: code.deviceStatus,
+    alarms: [],
+    meta: { type: code.type },
+    admin: code.admin,
+    pending: false,
+    enabled: true,
+  };
+  call.account.pairings[code.iddevice] = entry;
+  return ok({ [code.iddevice]: entry });
+}
+
+function editPairing(call: RestCall): RestAnswer {
+  const entry = call.account.pairings[call.params[0]];
+  if (!entry) return fail('pairing_forbidden');
+  if (!isRecord(call.body)) return fail('invalid_body');
+  if (typeof call.body['name'] === 'string') entry.name = call.body['name'];
+  if (typeof call.body['description'] === 'string') entry.description = call.body['description'];
+  if (Array.isArray(call.body['tags'])) entry.tags = call.body['tags'].map(String);
+  return ok();
+}
+
+function mergeAccounts(call: RestCall): RestAnswer {
+  if (!isRecord(call.body)) return fail('invalid_body');
+  const guest = call.state.accounts.get(String(call.body['username']));
+  if (!guest || !guest.guest || guest.sub !== call.body['subject'] || guest === call.account) {
+    return fail('account_not_found');
+  }
+  // The profile keeps its own pairing when both hold the same device.
+  call.account.pairings = { ...guest.pairings, ...call.account.pairings };
+  call.state.accounts.delete(guest.username);
+  return ok();
+}
+
+/** Every endpoint of the REST service, in the order they are matched. */
+export const REST_ENDPOINTS: readonly RestEndpoint[] = [
+  { method: 'GET', path: /^\/ping$/, auth: false, answer: () => ok('pong') },
+  { method: 'GET', path: /^\/cginfo$/, auth: false, answer: (call) => ok(call.state.cginfo) },
+  {
+    method: 'POST',
+    path: /^\/accounts$/,
+    auth: false,
+    answer: (call) => {
+      const username = 'guest-' + randomBytes(4).toString('hex');
+      const password = 'Gst-' + randomBytes(9).toString('base64url') + '1a';
+      call.state.accounts.set(username, {
+        username,
+        password,
+        sub: randomUUID(),
+        guest: true,
+        eulaAcceptedAt: null,
+        prefs: null,
+        pairings: {},
+        pushClients: {},
+      });
+      return ok({ username, password });
+    },
+  },
+  {
+    method: 'DELETE',
+    path: /^\/accounts$/,
+    auth: true,
+    answer: (call) => {
+      call.state.accounts.delete(call.account.username);
+      return ok();
+    },
+  },
+  { method: 'POST', path: /^\/accounts\/merge$/, auth: true, answer: mergeAccounts },
+  { method: 'GET', path: /^\/eula\/app\/content$/, auth: false, answer: (call) => ok(call.state.eula) },
+  { method: 'GET', path: /^\/eula\/app$/, auth: true, answer: (call) => ok(eulaAccepted(call)) },
+  {
+    method: 'PATCH',
+    path: /^\/eula\/app\/([^/]+)$/,
+    auth: true,
+    answer: (call) => {
+      const stamp = Number(call.params[0]);
+      if (!Number.isFinite(stamp)) return fail('invalid_timestamp');
+      call.account.eulaAcceptedAt = stamp;
+      return ok();
+    },
+  },
+  { method: 'GET', path: /^\/privacy\/profile\/content$/, auth: false, answer: (call) => ok(call.state.privacyPolicy) },
+  { method: 'GET', path: /^\/terms\/profile\/content$/, auth: false, answer: (call) => ok(call.state.termsOfService) },
+  { method: 'GET', path: /^\/prefs$/, auth: true, answer: (call) => ok(call.account.prefs ?? { ...DEFAULT_PREFERENCES }) },
+  {
+    method: 'POST',
+    path: /^\/prefs$/,
+    auth: true,
+    answer: (call) => {
+      if (!isRecord(call.body)) return fail('invalid_body');
+      call.account.prefs = call.body as PreferencesRecord;
+      return ok();
+    },
+  },
+  { method: 'GET', path: /^\/pairings\/$/, auth: true, answer: (call) => ok(call.account.pairings) },
+  // No caller in the app; its answer is not described anywhere the app relies on.
+  { method: 'GET', path: /^\/pairings\/status$/, auth: true, answer: () => fail('not_implemented') },
+  {
+    method: 'GET',
+    path: /^\/pairings\/([^/]+)$/,
+    auth: true,
+    answer: (call) => {
+      const entry = call.account.pairings[call.params[0]];
+      return entry ? ok({ [call.params[0]]: entry }) : { status: 204 };
+    },
+  },
+  { method: 'POST', path: /^\/pairings$/, auth: true, answer: createPairing },
+  { method: 'PATCH', path: /^\/pairings\/([^/]+)$/, auth: true, answer: editPairing },
+  {
+    method: 'DELETE',
+    path: /^\/pairings\/([^/]+)$/,
+    auth: true,
+    answer: (call) => {
+      if (!call.account.pairings[call.params[0]]) return fail('pairing_forbidden');
+      delete call.account.pairings[call.params[0]];
+      return ok();
+    },
+  },
+  {
+    method: 'GET',
+    path: /^\/rc\/([^/]+)$/,
+    auth: true,
+    answer: (call) => {
+      if (!eulaAccepted(call)) return fail('eula_not_accepted');
+      if (!call.account.pairings[call.params[0]]) return fail('pairing_forbidden');
+      return ok({ url: call.state.remoteControlBaseUrl + call.params[0] });
+    },
+  },
+  {
+    method: 'POST',
+    path: /^\/push$/,
+    auth: true,
+    answer: (call) => {
+      if (!isRecord(call.body) || typeof call.body['token'] !== 'string' || !call.body['token']) {
+        return fail('invalid_body');
+      }
+      const client = call.body as unknown as PushClientRecord;
+      call.account.pushClients[client.token] = client;
+      return ok();
+    },
+  },
+  {
+    method: 'DELETE',
+    path: /^\/push\/(.+)$/,
+    auth: true,
+    answer: (call) => {
+      delete call.account.pushClients[call.params[0]];
+      return ok();
+    },
+  },
+];

@@ -1,0 +1,195 @@
+import { CloudSeed, PairingEntry, PreferencesRecord, RemoteConfigDocument } from './cloud-types';
+
+/** The cloud domain of the app's local build; hosts are "<label>." followed by it. */
+export const DEFAULT_CLOUD_DOMAIN = 'tavlin.localhost:4443';
+
+/** The agreement version every seeded account that "has accepted" accepted. */
+export const SEED_EULA_STAMP = 1735689600000;
+
+export const SEED_USERS = {
+  /** Profile with four pairings, agreement accepted. */
+  ana: 'ana_tavlin.test',
+  /** Profile without pairings that has not accepted the agreement. */
+  ben: 'ben_tavlin.test',
+  /** Guest account with one pairing, for merge tests. */
+  guest: 'guest-5f1c2a9e',
+} as const;
+
+export const DEFAULT_PREFERENCES: PreferencesRecord = {
+  theme: 'os',
+  mute: false,
+  orderby: 1,
+  dap: null,
+  roles: [],
+  select: [],
+};
+
+function pairing(entry: Partial<PairingEntry> & Pick<PairingEntry, 'name' | 'meta'>): PairingEntry {
+  return {
+    description: '',
+    device: 'Pixel 8',
+    tags: [],
+    'id-client': 'client-' + entry.name.toLowerCase().replace(/[^a-z0-9]+/g, '-'),
+    createdAt: '2025-03-01T09:00:00.000Z',
+    lastUse: null,
+    status: 'connected',
+    alarms: [],
+    admin: false,
+    pending: false,
+    enabled: true,
+    ...entry,
+  };
+}
+
+function remoteConfig(domain: string, stage: 'prod' | 'test'): RemoteConfigDocument {
+  return {
+    v1: {
+      demo: {
+        enabled: true,
+        url: `https://hosted.${domain}/demo/`,
+        texts: {
+          en: { button: 'Try the demo', title: 'Demo installation', menu: 'Demo' },
+          es: { button: 'Probar la demo', title: 'Instalación de demostración', menu: 'Demo' },
+          de: { button: 'Demo testen', title: 'Demo-Installation', menu: 'Demo' },
+        },
+      },
+      popups: {
+        maintenance: {
+          enabled: false,
+          texts: {
+            en: { header: 'Scheduled maintenance', message: '', button: 'Close' },
+            es: { header: 'Mantenimiento programado', message: '', button: 'Cerrar' },
+          },
+          enabledForDeviceTypes: stage === 'test' ? ['lyra'] : [],
+          enabledForPlatforms: [],
+          timestamp: 1740000000000,
+          timesToShow: 0,
+        },
+        pairings: {
+          // Only the test document announces something, so a plain start against "prod" shows no alert.
+          enabled: stage === 'test',
+          texts: {
+            en: {
+              header: 'Relay Hub update',
+              message: 'Your Relay Hub will update its firmware tonight.',
+              button: 'Got it',
+            },
+            es: {
+              header: 'Actualización de Relay Hub',
+              message: 'Su Relay Hub actualizará su firmware esta noche.',
+              button: 'Entendido',
+            },
+          },
+          enabledForDeviceTypes: ['rh'],
+          enabledForPlatforms: [],
+          timestamp: 1741000000000,
+          timesToShow: 2,
+        },
+      },
+      slowNetwork: { speedThreshold: 20, waitTime: 5000 },
+      faqs: {
+        enabled: true,
+        url: `https://app.${domain}/assets/kx-manual/`,
+        feedbackMode: stage === 'test' ? 'alwaysShow' : 'showOnAccess',
+      },
+    },
+  };
+}
+
+/** The state every start and every reset begins with. */
+export function buildSeed(domain: string = DEFAULT_CLOUD_DOMAIN): CloudSeed {
+  return {
+    cginfo: {
+      region: 'eu-west-1',
+      userPoolId: 'eu-west-1_LocalPool1',
+      userPoolWebClientId: '4k1l0c4lc1i3nt0000000000aa',
+      identityPoolId: 'eu-west-1:6f0c8a52-1b7e-4d43-9a1f-0c0de0000001',
+      iotURL: `iot.${domain}`,
+      userPoolEndpoint: `https://cognito.${domain}/`,
+      identityPoolEndpoint: `https://cognito-identity.${domain}/`,
+    },
+    accounts: [
+      {
+        username: SEED_USERS.ana,
+        email: 'ana@tavlin.test',
+        password: 'Local-Test-1',
+        sub: '2d6a7c10-8f3e-4b1a-9c55-000000000a1a',
+        guest: false,
+        eulaAcceptedAt: SEED_EULA_STAMP,
+        prefs: { ...DEFAULT_PREFERENCES, theme: 'dark', orderby: 2, dap: 'KXD0001' },
+        pairings: {
+          KXD0001: pairing({
+            name: 'Home',
+            description: 'Living room panel',
+            tags: ['home'],
+            meta: { type: 'vegax' },
+            lastUse: '2025-06-01T18:30:00.000Z',
+            alarms: [
+              { description: 'Window open', status: 'enabled' },
+              { description: 'Smoke detector', status: 'disabled' },
+            ],
+          }),
+          KXD0002: pairing({
+            name: 'Office',
+            meta: { type: 'lyra' },
+            status: 'disconnected',
+            // A disconnected device's alarms are not shown; the app must drop them.
+            alarms: [{ description: 'Door open', status: 'enabled' }],
+          }),
+          KXD0003: pairing({
+            name: 'Garage',
+            tags: ['garage', 'outdoor'],
+            meta: { type: 'rh' },
+            admin: true,
+            createdAt: '2024-11-20T08:00:00.000Z',
+          }),
+          KXD0004: pairing({
+            name: 'Cabin',
+            meta: { type: 'atlas' },
+            status: 'disconnected',
+            pending: true,
+          }),
+        },
+      },
+      {
+        username: SEED_USERS.ben,
+        email: 'ben@tavlin.test',
+        password: 'Local-Test-2',
+        sub: '7b3e9d21-04c6-4f8e-8a2d-000000000b2b',
+        guest: false,
+        eulaAcceptedAt: null,
+        prefs: null,
+        pairings: {},
+      },
+      {
+        username: SEED_USERS.guest,
+        password: 'Gst-7f3a-local',
+        sub: 'c91f4e0a-5d2b-47a3-b6e8-000000000c3c',
+        guest: true,
+        eulaAcceptedAt: SEED_EULA_STAMP,
+        prefs: null,
+        pairings: {
+          KXD0005: pairing({ name: 'Holiday flat', meta: { type: 'orion2' } }),
+        },
+      },
+    ],
+    pairingCodes: [
+      { token: 'ABC123', iddevice: 'KXD0101', type: 'orion2', expiresAt: null, admin: false, deviceStatus: 'connected' },
+      { token: 'LYRA42', iddevice: 'KXD0102', type: 'lyra', expiresAt: null, admin: false, deviceStatus: 'disconnected' },
+      { token: 'HOME01', iddevice: 'KXD0001', type: 'vegax', expiresAt: null, admin: false, deviceStatus: 'connected' },
+      { token: 'OLD999', iddevice: 'KXD0103', type: 'vegax', expiresAt: 1704067200000, admin: false, deviceStatus: 'connected' },
+    ],
+    eula: {
+      content:
+        'TAVLIN REMOTE END USER LICENCE AGREEMENT\n\n' +
+        '1. This is the local test copy of the agreement.\n' +
+        '2. Line breaks in this text are significant.\n\n' +
+        'By accepting you agree to these terms.',
+      availableAt: SEED_EULA_STAMP,
+    },
+    privacyPolicy: { content: `https://app.${domain}/assets/legal/privacy.html`, availableAt: 1730419200000 },
+    termsOfService: { content: `https://app.${domain}/assets/legal/terms.html`, availableAt: 1730419200000 },
+    remoteControlBaseUrl: `https://hosted.${domain}/rc/`,
+    remoteConfig: { prod: remoteConfig(domain, 'prod'), test: remoteConfig(domain, 'test') },
+  };
+}
