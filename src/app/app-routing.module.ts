@@ -2,15 +2,38 @@ import { NgModule } from '@angular/core';
 import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
 
 import { URL_PAGES } from './core/config/url-pages';
+import { NotNowGuard } from './guards/not-now.guard';
+import { SelectedDeviceGuard } from './guards/selected-device.guard';
 
-const routes: Routes = [
+/** Tried in this order; each page module shows its page on its own empty child path, so extra segments fall through. */
+export const APP_ROUTES: Routes = [
   { path: '', redirectTo: URL_PAGES.home, pathMatch: 'full' },
-  { path: URL_PAGES.home, loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule) },
+  {
+    path: URL_PAGES.landing,
+    loadChildren: () => import('./pages/landing/landing.module').then((m) => m.LandingPageModule),
+    canActivate: [NotNowGuard],
+  },
+  {
+    path: URL_PAGES.home,
+    loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
+    canActivate: [NotNowGuard],
+  },
+  {
+    path: URL_PAGES.remoteControl,
+    loadChildren: () => import('./pages/remote-control/remote-control.module').then((m) => m.RemoteControlModule),
+    canActivate: [NotNowGuard, SelectedDeviceGuard],
+  },
+  { path: URL_PAGES.error, loadChildren: () => import('./pages/error/error-page.module').then((m) => m.ErrorPageModule) },
+  {
+    path: URL_PAGES.userManual + '/:type',
+    loadChildren: () => import('./pages/user-manual/user-manual.module').then((m) => m.UserManualModule),
+  },
   { path: '**', redirectTo: URL_PAGES.home },
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  // Every page module is fetched in the background after the first navigation.
+  imports: [RouterModule.forRoot(APP_ROUTES, { preloadingStrategy: PreloadAllModules })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

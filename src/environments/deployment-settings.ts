@@ -28,6 +28,8 @@ export interface DeploymentSettings {
   feedbackHosts: { dev: string; prod: string };
   /** Issuer of web push tokens in place of the push-messaging service's, where that cannot be reached. */
   pushTokenIssuerUrl: string | null;
+  /** The hosted sign-in element's script: its address ("{stage}" stands for the stage) and its digest per stage. */
+  ssoScript: { location: string; digests: Record<string, string> };
   /** A file of 4,952,221 bytes timed once at start. */
   speedProbeUrl: string;
 }

@@ -1,4 +1,5 @@
 import { DeploymentSettings } from './deployment-settings';
+import { HOSTED_DIGESTS } from './hosted-digests.local';
 
 // The local cloud of tools/local-cloud: every host lies under .localhost, which browsers resolve to loopback.
 const DOMAIN = 'tavlin.localhost:4443';
@@ -24,5 +25,6 @@ export const DEPLOYMENT: DeploymentSettings = {
   analyticsRecorderUrl: `https://analytics.${DOMAIN}/collect`,
   feedbackHosts: { dev: `feedback.${DOMAIN}`, prod: `feedback.${DOMAIN}` },
   pushTokenIssuerUrl: `https://push.${DOMAIN}/token`,
+  ssoScript: { location: `https://hosted.${DOMAIN}/sso/{stage}/kxc-sso.js`, digests: HOSTED_DIGESTS.sso },
   speedProbeUrl: `https://static.${DOMAIN}/speed-probe.jpg`,
 };

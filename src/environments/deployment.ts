@@ -22,5 +22,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   analyticsRecorderUrl: null,
   feedbackHosts: { dev: 'feedback.tavlin-cloud.example', prod: 'feedback.tavlin-cloud.example' },
   pushTokenIssuerUrl: null,
+  // The maker publishes the digest of each stage's script with the release.
+  ssoScript: { location: 'https://hosted.tavlin-cloud.example/sso/{stage}/kxc-sso.js', digests: {} },
   speedProbeUrl: 'https://static.tavlin-cloud.example/speed-probe.jpg',
 };

@@ -362,7 +362,8 @@ async function startTimings() {
 async function partColdStart() {
   log(`== 3. Cold start: navigation to the shell shown, median of ${COLD_RUNS} fresh contexts (one unrecorded warm-up each) ==`);
   if (!(await portIsFree(CLOUD_PORT))) {
-    log(`  SKIPPED: port ${CLOUD_PORT} is taken (another local cloud or a test run?); the local build only talks to a cloud on ${CLOUD_PORT}. Stop it and run again.`);
+    log(`  SKIPPED: port ${CLOUD_PORT} is taken (another local cloud or a test run?); the local build only talks to a cloud on ${CLOUD_PORT}.`);
+    log(`  Stop that cloud and run again, or, as root, run the bench on a loopback of its own: unshare -n sh -c 'ip link set lo up && npm run bench'`);
     return;
   }
   const [app, blank] = [await buildAppLocal(), await buildBlank()];

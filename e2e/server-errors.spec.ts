@@ -1,0 +1,89 @@
+import { expect, openApp, test } from './fixtures';
+
+test.describe('cloud failures at start-up', () => {
+  test('an unreachable server shows the error page, whose retry restarts the app once it is back', async ({ page, cloud }) => {
+    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 2 });
+    await page.goto('/');
+    await expect(page.getByText('Connection to server failure')).toBeVisible();
+    await expect(page).toHaveURL(/\/error$/);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByText('Add your first device')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a retry while the server is still down stays on the error page', async ({ page, cloud }) => {
+    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 3 });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/error$/);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
+    await expect(page).toHaveURL(/\/error$/);
+  });
+
+  test('an err answer for the identity configuration is not kept: the next start asks again', async ({ page, cloud }) => {
+    await cloud.injectFault({ host: 'rest', path: '/kxcs/cginfo', kind: 'err', code: 'server_error', times: 1 });
+    await openApp(page);
+    const reports = (await cloud.recorded('analytics')).map((r) => r.body as { name: string; params: any });
+    expect(reports.some((r) => r.name === 'kxa_app_error' && r.params.caller === 'AppComponent.initializeApp()')).toBe(true);
+    await page.reload();
+    await expect(page.locator('ion-app')).toBeVisible();
+    await expect
+      .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length)
+      .toBe(2);
+    // Once stored, a third start does not ask.
+    await page.reload();
+    await expect(page.locator('ion-app')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect((await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length).toBe(2);
+  });
+
+  test('a malformed remote configuration leaves the app running', async ({ page, cloud }) => {
+    await cloud.setRemoteConfig('prod', { raw: '{"v1": {"demo": ' });
+    await openApp(page);
+    await expect(page.getByText('Add your first device')).toBeVisible();
+  });
+});
+
+test.describe('remote configuration on resume', () => {
+  test('a maintenance notice that arrives with a resume opens once, and closes when withdrawn', async ({ page, cloud }) => {
+    await openApp(page);
+    await expect(page.getByText('Add your first device')).toBeVisible();
+    const maintenance = (enabled: boolean) => ({
+      v1: {
+        popups: {
+          maintenance: {
+            enabled,
+            texts: { en: { header: 'Scheduled maintenance', message: 'Back at <b>noon</b>', button: 'Close' } },
+            enabledForDeviceTypes: [],
+            enabledForPlatforms: [],
+            timestamp: 1760000000000,
+            timesToShow: 0,
+          },
+        },
+      },
+    });
+    await cloud.setRemoteConfig('prod', maintenance(true));
+    const resume = () => page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await resume();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('Scheduled maintenance')).toBeVisible();
+    // The app-wide notice has no message and, in a browser, no button to close it.
+    await expect(alert.locator('button')).toHaveCount(0);
+    await resume();
+    await page.waitForTimeout(500);
+    await expect(alert).toHaveCount(1);
+    await cloud.setRemoteConfig('prod', maintenance(false));
+    await resume();
+    await expect(alert).toHaveCount(0);
+  });
+});
+
+test.describe('theme', () => {
+  test('follows the system colour scheme while the preference is the system default', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await openApp(page);
+    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+  });
+});

@@ -1,0 +1,156 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject, EMPTY, Subject } from 'rxjs';
+
+// The root component's template compiles in the scope of its module.
+import './app.module';
+import { AppComponent } from './app.component';
+import { AnalyticsService } from './services/analytics.service';
+import { AppThemeService } from './services/app-theme.service';
+import { AuthService } from './services/auth.service';
+import { CommsService } from './services/comms.service';
+import { EnvironmentsService } from './services/environments.service';
+import { MEMORY_KEYS, MemoryService } from './services/memory.service';
+import { AnalyticsPlatformService } from './services/native-bridge/analytics-platform.service';
+import { DownloadSpeedService } from './services/native-bridge/download-speed.service';
+import { LaunchScreenService } from './services/native-bridge/launch-screen.service';
+import { NetworkStatusService } from './services/native-bridge/network-status.service';
+import { OrientationLockService } from './services/native-bridge/orientation-lock.service';
+import { PairingsListService } from './services/pairings-list.service';
+import { PopupService } from './services/popup.service';
+import { PrefsService } from './services/prefs.service';
+import { PushNotificationsService } from './services/push-notifications.service';
+import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service';
+import { StatusBarService } from './services/status-bar.service';
+import { WebStorageService } from './services/web-storage.service';
+
+type Step = 'env' | 'prefs' | 'pairings' | 'session' | 'statusBar';
+
+/** The start-up's collaborators: each step resolves unless the test makes it fail. */
+function collaborators(failing: Step | null, order: string[]) {
+  const step = (name: Step) => async () => {
+    order.push(name);
+    if (name === failing) throw new Error(name + ' failed');
+  };
+  return {
+    env: { initEnv: vi.fn(step('env')) },
+    prefs: { load: vi.fn(step('prefs')) },
+    pairings: { load: vi.fn(step('pairings')) },
+    auth: { retrieveSession: vi.fn(step('session')) },
+    statusBar: { setDefaultTheme: vi.fn(step('statusBar')) },
+    theme: { load: vi.fn(() => order.push('theme')) },
+    popup: { shouldPopupShow: vi.fn(() => false), showPopupByType: vi.fn() },
+    push: { load: vi.fn(async () => order.push('push')) },
+    launch: { hide: vi.fn(async () => order.push('launch-hide')) },
+  };
+}
+
+async function start(failing: Step | null) {
+  const order: string[] = [];
+  const c = collaborators(failing, order);
+  const comms = new CommsService();
+  TestBed.configureTestingModule({
+    imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
+    providers: [
+      { provide: Platform, useValue: { ready: () => Promise.resolve('dom'), is: () => false, resume: EMPTY } },
+      { provide: EnvironmentsService, useValue: c.env },
+      { provide: PrefsService, useValue: c.prefs },
+      { provide: PairingsListService, useValue: c.pairings },
+      { provide: AuthService, useValue: c.auth },
+      { provide: StatusBarService, useValue: c.statusBar },
+      { provide: AppThemeService, useValue: c.theme },
+      { provide: PopupService, useValue: c.popup },
+      { provide: PushNotificationsService, useValue: c.push },
+      { provide: LaunchScreenService, useValue: c.launch },
+      { provide: CommsService, useValue: comms },
+      { provide: QRScannerService, useValue: { status$: new BehaviorSubject(QRScannerStatus.INACTIVE) } },
+      { provide: OrientationLockService, useValue: {} },
+      { provide: DownloadSpeedService, useValue: { getSpeedMbps: async () => 0 } },
+      { provide: NetworkStatusService, useValue: { getStatus: async () => ({ connectionType: 'wifi' }), onChange: () => undefined } },
+      { provide: WebStorageService, useValue: { getDebugFlag: () => null } },
+      { provide: AnalyticsPlatformService, useValue: { initWeb: async () => undefined } },
+      { provide: Router, useValue: { events: new Subject() } },
+    ],
+  });
+  const errors: [string, string][] = [];
+  vi.spyOn(AnalyticsService, 'logError').mockImplementation((caller, message) => void errors.push([caller, message]));
+  const events: string[] = [];
+  vi.spyOn(AnalyticsService, 'logEvent').mockImplementation((name) => void events.push(name));
+  const i = <T>(token: new (...a: any[]) => T) => TestBed.inject(token as any) as any;
+  const app = new AppComponent(
+    i(Platform), i(AuthService), i(PairingsListService), i(PrefsService), i(OrientationLockService), i(TranslateService),
+    i(EnvironmentsService), i(QRScannerService), i(StatusBarService), i(AppThemeService), i(PushNotificationsService),
+    i(DownloadSpeedService), i(CommsService), i(PopupService), i(Router), i(NetworkStatusService), i(LaunchScreenService),
+    i(WebStorageService), i(AnalyticsPlatformService),
+  );
+  await vi.waitFor(() => expect(app.loaded).toBe(true));
+  return { app, order, errors, events, comms, c };
+}
+
+describe('AppComponent start-up', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs the steps in order, reports its timings once and shows the UI last', async () => {
+    const { order, errors, events, comms, c } = await start(null);
+    expect(order.slice(0, 1)).toEqual(['theme']);
+    expect(order.slice(1, 4).sort()).toEqual(['env', 'pairings', 'prefs']);
+    expect(order.slice(4)).toEqual(['session', 'statusBar', 'launch-hide']);
+    expect(errors).toEqual([]);
+    expect(events.filter((e) => e.startsWith('kxa_app_timestamp_all'))).toHaveLength(1);
+    expect(MemoryService.getFromMemory(MEMORY_KEYS.timestampRegistry)).toBeTruthy();
+    // The maintenance check is armed only at the end.
+    comms.tavConfigDataReady();
+    expect(c.popup.shouldPopupShow).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[Step, string, string[]]>([
+    ['env', 'Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', []],
+    ['prefs', 'Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', []],
+    ['pairings', 'Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', []],
+    ['session', 'Error retrieving session', ['session']],
+    ['statusBar', 'Error setting status bar default theme', ['session', 'statusBar']],
+  ])('a failing %s step is reported once, skips the later steps and still shows the UI', async (failing, message, after) => {
+    MemoryService.setToMemory(MEMORY_KEYS.timestampRegistry, undefined);
+    const { app, order, errors, events, comms, c } = await start(failing);
+    expect(errors).toEqual([['AppComponent.initializeApp()', message]]);
+    expect(order.filter((s) => s === 'session' || s === 'statusBar')).toEqual(after);
+    expect(events.filter((e) => e.startsWith('kxa_app_timestamp_all'))).toEqual([]);
+    expect(MemoryService.getFromMemory(MEMORY_KEYS.timestampRegistry)).toBeUndefined();
+    expect(app.loaded).toBe(true);
+    expect(c.launch.hide).toHaveBeenCalled();
+    comms.tavConfigDataReady();
+    expect(c.popup.shouldPopupShow).not.toHaveBeenCalled();
+  });
+
+  it('starts the push registration at every login, also for a login made before it listened', async () => {
+    const { comms, c } = await start(null);
+    comms.login();
+    comms.login();
+    expect(c.push.load).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens one maintenance pop-up while it applies and closes it when it no longer does', async () => {
+    const { comms, c } = await start(null);
+    const dismiss = vi.fn(async () => true);
+    c.popup.shouldPopupShow.mockReturnValue(true);
+    c.popup.showPopupByType.mockResolvedValue({ dismiss });
+    comms.tavConfigDataReady();
+    comms.tavConfigDataReady();
+    await vi.waitFor(() => expect(c.popup.showPopupByType).toHaveBeenCalledTimes(1));
+    comms.tavConfigDataReady();
+    expect(c.popup.showPopupByType).toHaveBeenCalledTimes(1);
+    c.popup.shouldPopupShow.mockReturnValue(false);
+    comms.tavConfigDataReady();
+    await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('AppComponent.timings', () => {
+  it('counts the session from the last of the three loads and the status bar from the session', () => {
+    expect(
+      AppComponent.timings({ initTime: 1000, environmentTime: 1300, preferencesTime: 1100, pairingsTime: 1200, sessionTime: 1350, statusBarTime: 1360 }),
+    ).toEqual({ totalTime: 360, envTime: 300, prefsTime: 100, pairingsTime: 200, sessionTime: 50, statusBarTime: 10 });
+  });
+});

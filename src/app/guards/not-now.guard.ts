@@ -1,0 +1,50 @@
+import { Injectable } from '@angular/core';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
+
+import { URL_PAGES } from '../core/config/url-pages';
+import { serializeError } from '../core/report-sanitizer';
+import { STORAGE_KEYS } from '../models/storage-keys';
+import { StorageService } from '../services/storage.service';
+
+/**
+ * Keeps the landing page and the rest of the app apart: the landing page opens only until the user
+ * has passed it (continued without an account or signed in), the other pages only afterwards.
+ */
+@Injectable({ providedIn: 'root' })
+export class NotNowGuard {
+  constructor(
+    private storage: StorageService,
+    private router: Router,
+  ) {}
+
+  async canActivate(route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Promise<boolean> {
+    const passed = await this.readNotNowPressed();
+    const toLanding = route.routeConfig?.path === URL_PAGES.landing;
+    if (toLanding !== passed) return true;
+
+    const alternative = toLanding ? URL_PAGES.home : URL_PAGES.landing;
+    this.router
+      .navigate([alternative])
+      .catch((err) => console.error('[NotNowGuard][canActivate] navigation to ' + alternative, serializeError(err)));
+    return false;
+  }
+
+  /** An absent or unreadable flag counts as false and is stored so. */
+  private async readNotNowPressed(): Promise<boolean> {
+    let stored: unknown = null;
+    try {
+      stored = await this.storage.getField(STORAGE_KEYS.notNowPressed);
+    } catch (err) {
+      console.error('[NotNowGuard][readNotNowPressed] read failed', serializeError(err));
+    }
+    if (typeof stored === 'boolean') return stored;
+
+    try {
+      await this.storage.setField(STORAGE_KEYS.notNowPressed, false);
+    } catch (err) {
+      // The navigation must still end somewhere; the next visit tries the write again.
+      console.error('[NotNowGuard][readNotNowPressed] write failed', serializeError(err));
+    }
+    return false;
+  }
+}
