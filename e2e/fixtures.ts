@@ -29,6 +29,23 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('ion-app')).toBeVisible();
 }
 
+/** Accepts the licence agreement shown to accept: its text must be read to the end first. */
+export async function acceptEula(page: Page): Promise<void> {
+  const sheet = page.locator('ion-modal', { has: page.locator('.eula-text') });
+  await expect(sheet.locator('.eula-text')).not.toBeEmpty();
+  await sheet.locator('.eula-text').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await sheet.getByRole('button', { name: 'Accept' }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** From a first start to the home page: continue without an account, accepting the agreement. */
+export async function passLanding(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Continue without registering' }).click();
+  await acceptEula(page);
+  await expect(page).toHaveURL(/\/home$/);
+}
+
 /** Every raw entry of the app's encrypted store in IndexedDB. */
 export function readStore(page: Page): Promise<Record<string, unknown>> {
   return page.evaluate(

@@ -1,4 +1,4 @@
-import { expect, openApp, test } from './fixtures';
+import { expect, openApp, passLanding, test } from './fixtures';
 
 test.describe('cloud failures at start-up', () => {
   test('an unreachable server shows the error page, whose retry restarts the app once it is back', async ({ page, cloud }) => {
@@ -7,8 +7,7 @@ test.describe('cloud failures at start-up', () => {
     await expect(page.getByText('Connection to server failure')).toBeVisible();
     await expect(page).toHaveURL(/\/error$/);
     await page.getByRole('button', { name: 'Retry' }).click();
-    await expect(page.getByText('Add your first device')).toBeVisible();
-    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
 
   test('a retry while the server is still down stays on the error page', async ({ page, cloud }) => {
@@ -39,15 +38,14 @@ test.describe('cloud failures at start-up', () => {
 
   test('a malformed remote configuration leaves the app running', async ({ page, cloud }) => {
     await cloud.setRemoteConfig('prod', { raw: '{"v1": {"demo": ' });
-    await openApp(page);
+    await passLanding(page);
     await expect(page.getByText('Add your first device')).toBeVisible();
   });
 });
 
 test.describe('remote configuration on resume', () => {
   test('a maintenance notice that arrives with a resume opens once, and closes when withdrawn', async ({ page, cloud }) => {
-    await openApp(page);
-    await expect(page.getByText('Add your first device')).toBeVisible();
+    await passLanding(page);
     const maintenance = (enabled: boolean) => ({
       v1: {
         popups: {

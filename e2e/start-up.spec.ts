@@ -1,9 +1,11 @@
-import { expect, openApp, readStore, test } from './fixtures';
+import { expect, openApp, passLanding, readStore, test } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the first screen in English', async ({ page }) => {
     await openApp(page);
-    await expect(page.getByText('Add your first device')).toBeVisible();
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue without registering' })).toBeVisible();
   });
 
   test.describe('in German', () => {
@@ -11,13 +13,13 @@ test.describe('start-up', () => {
 
     test('shows the first screen in German', async ({ page }) => {
       await openApp(page);
-      await expect(page.getByText('Fügen Sie Ihr erstes Gerät hinzu')).toBeVisible();
-      await expect(page.getByText('Geräte')).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Anmelden' })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Ohne Registrierung fortfahren' })).toBeVisible();
     });
   });
 
   test('keeps its stored values encrypted, never as plain JSON', async ({ page }) => {
-    await openApp(page);
+    await passLanding(page);
     await expect.poll(async () => Object.keys(await readStore(page))).toContain('keys');
     const entries = await readStore(page);
     const record = entries['keys'] as { key: string; iv: string };

@@ -154,3 +154,21 @@ describe('AppComponent.timings', () => {
     ).toEqual({ totalTime: 360, envTime: 300, prefsTime: 100, pairingsTime: 200, sessionTime: 50, statusBarTime: 10 });
   });
 });
+
+describe('AppComponent insets', () => {
+  afterEach(() => {
+    delete (window as any).__androidInsets;
+    document.documentElement.removeAttribute('style');
+    vi.restoreAllMocks();
+  });
+
+  it('copies the Android shell insets into style variables, and sets none without them', async () => {
+    const { app } = await start(null);
+    app.ngOnInit();
+    expect(document.documentElement.style.getPropertyValue('--android-safe-area-top')).toBe('');
+    (window as any).__androidInsets = { top: 24, left: 0, right: 0, bottom: 16 };
+    app.ngOnInit();
+    expect(document.documentElement.style.getPropertyValue('--android-safe-area-top')).toBe('24px');
+    expect(document.documentElement.style.getPropertyValue('--android-safe-area-bottom')).toBe('16px');
+  });
+});

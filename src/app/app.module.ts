@@ -1,6 +1,6 @@
 import { NgModule, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
-import { HttpClient, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
+import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
 import { IonicStorageModule } from '@ionic/storage-angular';
@@ -11,6 +11,7 @@ import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { ComponentsModule } from './components/components.module';
+import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
 import { LanguageLoader } from './services/language-loader';
 
 @NgModule({
@@ -26,7 +27,7 @@ import { LanguageLoader } from './services/language-loader';
     }),
     TranslateModule.forRoot({
       fallbackLang: 'en',
-      loader: { provide: TranslateLoader, useClass: LanguageLoader, deps: [HttpClient] },
+      loader: { provide: TranslateLoader, useClass: LanguageLoader, deps: [HttpBackend] },
     }),
   ],
   providers: [
@@ -34,6 +35,7 @@ import { LanguageLoader } from './services/language-loader';
     provideZoneChangeDetection({ eventCoalescing: true }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
+    { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },
   ],
   bootstrap: [AppComponent],
 })

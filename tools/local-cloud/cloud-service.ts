@@ -31,6 +31,8 @@ export interface CloudService {
   /** Request headers a cross-origin caller may send; Authorization and Content-Type when absent. */
   corsAllowedHeaders?(path: string): readonly string[];
   handle(request: CloudRequest): Promise<void> | void;
+  /** How an armed `err` fault answers here; the REST envelope `{ err: { code } }` with HTTP 200 when absent. */
+  answerErrFault?(res: ServerResponse, code: string): void;
   /** WebSocket upgrades (the IoT broker); the socket is destroyed for services without it. */
   handleUpgrade?(req: IncomingMessage, socket: Duplex, head: Buffer, state: CloudState): void;
 }

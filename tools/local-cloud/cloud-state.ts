@@ -12,12 +12,17 @@ import {
   RecordedRequest,
   SeedPatch,
   ServedDocument,
+  UserPoolLogin,
 } from './cloud-types';
 import { FaultInjector } from './fault-injector';
 import { IdTokenIssuer } from './id-token-issuer';
+import { IdentityStore } from './identity/identity-store';
+import { hashPassword } from './identity/password-hash';
 
-export interface AccountState extends AccountSeed {
+/** One account as both the REST service and the user pool see it. */
+export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
   pushClients: Record<string, PushClientRecord>;
+  login: UserPoolLogin;
 }
 
 /** Keeps long sessions from growing without bound; tests read far fewer. */
@@ -27,6 +32,9 @@ const REQUEST_LOG_LIMIT = 5000;
 export class CloudState {
   readonly faults = new FaultInjector();
   readonly idTokens: IdTokenIssuer;
+  readonly identity = new IdentityStore();
+  /** The seed's accounts with their passwords hashed once, since hashing is slow on purpose. */
+  private readonly seedAccounts: AccountState[];
 
   cginfo!: IdentityConfig;
   accounts = new Map<string, AccountState>();
@@ -36,6 +44,8 @@ export class CloudState {
   termsOfService!: DocumentRecord;
   remoteControlBaseUrl = '';
   remoteConfig!: Record<ConfigStage, ServedDocument>;
+  /** The hosted sign-in script is served with one byte added, so that it no longer matches its digest. */
+  ssoScriptTampered = false;
 
   readonly recorded = {
     analytics: [] as RecordedAnalytics[],
@@ -48,6 +58,7 @@ export class CloudState {
       `${seed.cginfo.userPoolEndpoint.replace(/\/$/, '')}/${seed.cginfo.userPoolId}`,
       seed.cginfo.userPoolWebClientId,
     );
+    this.seedAccounts = seed.accounts.map((account) => this.completeAccount(account, undefined));
     this.reset();
   }
 
@@ -55,7 +66,9 @@ export class CloudState {
   reset(): void {
     const seed = structuredClone(this.seed);
     this.cginfo = seed.cginfo;
-    this.accounts = new Map(seed.accounts.map((account) => [account.username, { ...account, pushClients: {} }]));
+    this.identity.reset();
+    this.accounts = new Map();
+    for (const account of structuredClone(this.seedAccounts)) this.putAccount(account);
     this.pairingCodes = seed.pairingCodes;
     this.eula = seed.eula;
     this.privacyPolicy = seed.privacyPolicy;
@@ -69,6 +82,7 @@ export class CloudState {
     this.recorded.feedback = [];
     this.recorded.requests = [];
     this.faults.clear();
+    this.ssoScriptTampered = false;
   }
 
   /** Applies POST /__control/seed; throws with a message fit for a 400 answer. */
@@ -77,9 +91,9 @@ export class CloudState {
     const replace = patch.replace === true;
     if (patch.accounts !== undefined) {
       if (!Array.isArray(patch.accounts)) throw new Error('"accounts" must be a list');
-      const accounts = patch.accounts.map((account) => this.completeAccount(account));
+      const accounts = patch.accounts.map((account) => this.completeAccount(account, this.accounts.get(account?.username ?? '')));
       if (replace) this.accounts.clear();
-      for (const account of accounts) this.accounts.set(account.username, account);
+      for (const account of accounts) this.putAccount(account);
     }
     if (patch.pairings !== undefined) {
       const unknown = Object.keys(patch.pairings).filter((username) => !this.accounts.has(username));
@@ -111,27 +125,48 @@ export class CloudState {
     return account && account.sub === claims.sub ? account : undefined;
   }
 
+  /** Adds an account that both the REST service and the user pool know (a guest made by POST /accounts). */
+  addAccount(seed: AccountSeed): AccountState {
+    const account = this.completeAccount(seed, undefined);
+    this.putAccount(account);
+    return account;
+  }
+
   recordRequest(entry: RecordedRequest): void {
     this.recorded.requests.push(entry);
     if (this.recorded.requests.length > REQUEST_LOG_LIMIT) this.recorded.requests.shift();
   }
 
-  private completeAccount(account: Partial<AccountSeed>): AccountState {
+  /** An unconfirmed account gets its sign-up code at once, as a real sign-up would have sent one. */
+  private putAccount(account: AccountState): void {
+    this.accounts.set(account.username, account);
+    if (!account.login.confirmed && !this.identity.code(account.username, 'signUp')) {
+      this.identity.issueCode(account.username, 'signUp', Date.now());
+    }
+  }
+
+  private completeAccount(account: Partial<AccountSeed>, existing: AccountState | undefined): AccountState {
     if (!account || typeof account.username !== 'string' || !account.username) {
       throw new Error('Every account needs a "username"');
     }
-    const existing = this.accounts.get(account.username);
-    return {
-      password: '',
+    if (account.password !== undefined && typeof account.password !== 'string') throw new Error('"password" must be a text');
+    const { password, confirmed, ...fields } = structuredClone(account);
+    const base: AccountState = existing ?? {
+      username: account.username,
       sub: randomUUID(),
       guest: false,
       eulaAcceptedAt: null,
       prefs: null,
       pairings: {},
       pushClients: {},
-      ...existing,
-      ...structuredClone(account),
-      username: account.username,
+      // No password: nobody can sign in until one is seeded.
+      login: { passwordHash: '', confirmed: true, attributes: {} },
     };
+    const login: UserPoolLogin = {
+      ...base.login,
+      ...(password !== undefined ? { passwordHash: hashPassword(password) } : {}),
+      ...(confirmed !== undefined ? { confirmed: confirmed !== false } : {}),
+    };
+    return { ...base, ...fields, username: account.username, login };
   }
 }

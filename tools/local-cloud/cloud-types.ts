@@ -63,7 +63,10 @@ export interface PushClientRecord {
 export interface AccountSeed {
   /** The user-pool user name: a profile's e-mail with its first "@" replaced by "_". */
   username: string;
+  /** Given in the clear only in the seed; the cloud keeps a salted hash of it. */
   password: string;
+  /** Whether the user pool has confirmed the account's sign-up; true when absent. */
+  confirmed?: boolean;
   /** The user-pool `sub` attribute. */
   sub: string;
   email?: string;
@@ -73,6 +76,26 @@ export interface AccountSeed {
   /** The server's preferences record; null gives the defaults. */
   prefs: PreferencesRecord | null;
   pairings: Record<string, PairingEntry>;
+}
+
+/** What the user pool keeps of an account besides the fields it shares with the REST service. */
+export interface UserPoolLogin {
+  /** scrypt hash with its salt and cost (see identity/password-hash.ts); the password itself is never kept. */
+  passwordHash: string;
+  confirmed: boolean;
+  /** Attributes given at sign-up beyond `email` ("custom:privacy", ...). */
+  attributes: Record<string, string>;
+}
+
+/** Lifetimes of what the identity services issue; short ones let tests reach refreshes and expiries. */
+export interface TokenLifetimes {
+  idTokenSeconds: number;
+  accessTokenSeconds: number;
+  refreshTokenSeconds: number;
+  /** Verification codes; null: the user pool's own (a day for sign-up, an hour for password reset). */
+  codeSeconds: number | null;
+  /** Temporary cloud credentials of the identity pool. */
+  credentialsSeconds: number;
 }
 
 /** A pairing code that POST /pairings accepts, and the device it pairs. */
@@ -162,12 +185,20 @@ export interface FaultSpec {
   method?: string;
   /** Request path without query; a trailing "*" matches any path with that prefix. */
   path: string;
+  /** The operation of an X-Amz-Target header ("InitiateAuth"): the identity calls all share the path "/". */
+  target?: string;
   times?: number;
   kind: FaultKind;
-  /** Error code for `err`. */
+  /** Error code for `err`; on the identity hosts an error name ("LimitExceededException"). */
   code?: string;
   /** Wait for `delay`, milliseconds. */
   delayMs?: number;
+}
+
+/** What a module's control route answers. */
+export interface ControlAnswer {
+  status: number;
+  body: unknown;
 }
 
 export interface RecordedAnalytics {
@@ -187,6 +218,8 @@ export interface RecordedRequest {
   host: string;
   service: string;
   path: string;
+  /** The operation of an X-Amz-Target header, when the request had one. */
+  target?: string;
   /** Names of the query parameters only: values may carry credentials. */
   query: string[];
   headers: {

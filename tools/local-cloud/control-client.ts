@@ -7,6 +7,7 @@ import {
   RecordedKinds,
   RemoteConfigDocument,
   SeedPatch,
+  TokenLifetimes,
 } from './cloud-types';
 import { ArmedFault } from './fault-injector';
 
@@ -16,6 +17,13 @@ export interface CloudResponse {
   body: Buffer;
   text(): string;
   json<T = unknown>(): T;
+}
+
+export interface IdentityCodes {
+  username: string;
+  confirmed: boolean;
+  signUp: { code: string; expiresAt: number } | null;
+  forgotPassword: { code: string; expiresAt: number } | null;
 }
 
 export interface SendOptions {
@@ -79,6 +87,50 @@ export class LocalCloudClient {
   /** An ID token of a seeded account, for REST calls made without signing in. */
   async idToken(username: string, lifetimeSeconds?: number): Promise<string> {
     return (await this.control<{ idToken: string }>('POST', 'id-token', { username, lifetimeSeconds })).idToken;
+  }
+
+  /** The verification codes the user pool has "sent" to an account (by user name or e-mail), latest of each kind. */
+  identityCodes(username: string): Promise<IdentityCodes> {
+    return this.control('GET', `identity/codes?username=${encodeURIComponent(username)}`);
+  }
+
+  /** Confirms an account's sign-up without its code. */
+  async confirmUser(username: string): Promise<void> {
+    await this.control('POST', 'identity/confirm', { username });
+  }
+
+  /** Changes the lifetimes of what the identity services issue from now on; the access token follows the ID token unless given. */
+  async setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): Promise<TokenLifetimes> {
+    return (await this.control<{ lifetimes: TokenLifetimes }>('POST', 'identity/token-lifetimes', lifetimes)).lifetimes;
+  }
+
+  /** Serves the hosted sign-in script with one byte added (or as rendered again), to test the integrity check. */
+  async tamperSsoScript(on: boolean): Promise<void> {
+    await this.control('PUT', 'hosted/sso/tamper', { on });
+  }
+
+  /**
+   * A `fetch` that reaches this cloud's hosts ("https://<label>.tavlin.localhost:<port>/…") through
+   * this client, for libraries in Node tests that call the global fetch and take no agent.
+   */
+  fetchFunction(): typeof fetch {
+    return async (input, init) => {
+      const request = new Request(input, init);
+      const url = new URL(request.url);
+      if (!url.hostname.endsWith('.tavlin.localhost') || Number(url.port) !== this.port) {
+        throw new TypeError(`fetch failed: ${url.host} is not a host of this local cloud`);
+      }
+      const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : await request.text();
+      const sent: Record<string, string> = {};
+      request.headers.forEach((value, name) => (sent[name] = value));
+      const answer = await this.raw(url.host, url.pathname + url.search, { method: request.method, headers: sent, body });
+      const headers = new Headers();
+      for (const [name, value] of Object.entries(answer.headers)) {
+        if (value !== undefined) headers.set(name, Array.isArray(value) ? value.join(', ') : value);
+      }
+      const empty = [204, 205, 304].includes(answer.status) || request.method === 'HEAD';
+      return new Response(empty ? null : new Uint8Array(answer.body), { status: answer.status, headers });
+    };
   }
 
   /** One request to a service host (the label, as in "kxc" or "config-test"). */

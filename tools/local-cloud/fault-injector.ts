@@ -5,6 +5,7 @@ export interface ArmedFault {
   host?: string;
   method?: string;
   path: string;
+  target?: string;
   remaining: number;
   kind: FaultKind;
   code?: string;
@@ -16,6 +17,8 @@ export interface FaultTarget {
   hostLabel: string;
   method: string;
   path: string;
+  /** The operation of the X-Amz-Target header ("InitiateAuth"), when there is one. */
+  target?: string;
 }
 
 const KINDS: readonly FaultKind[] = ['http500', 'drop', 'err', 'delay'];
@@ -29,6 +32,9 @@ export class FaultInjector {
   arm(spec: FaultSpec): ArmedFault {
     if (!spec || typeof spec !== 'object') throw new Error('A fault is a JSON object');
     if (typeof spec.path !== 'string' || !spec.path.startsWith('/')) throw new Error('"path" must start with "/"');
+    if (spec.target !== undefined && (typeof spec.target !== 'string' || !spec.target)) {
+      throw new Error('"target" must be an operation name');
+    }
     if (!KINDS.includes(spec.kind)) throw new Error(`"kind" must be one of ${KINDS.join(', ')}`);
     const times = spec.times ?? 1;
     if (!Number.isInteger(times) || times < 1) throw new Error('"times" must be a whole number of at least 1');
@@ -40,6 +46,7 @@ export class FaultInjector {
       host: spec.host,
       method: spec.method?.toUpperCase(),
       path: spec.path,
+      target: spec.target,
       remaining: times,
       kind: spec.kind,
       code: spec.kind === 'err' ? (spec.code ?? 'server_error') : undefined,
@@ -70,6 +77,7 @@ export class FaultInjector {
     if (fault.host && fault.host !== target.service && fault.host !== target.hostLabel) return false;
     // A preflight is only hit when asked for, or a fault meant for the request would be spent on it.
     if (fault.method ? fault.method !== target.method : target.method === 'OPTIONS') return false;
+    if (fault.target && fault.target !== target.target) return false;
     return fault.path.endsWith('*') ? target.path.startsWith(fault.path.slice(0, -1)) : fault.path === target.path;
   }
 }

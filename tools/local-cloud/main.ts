@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   console.log(`  feedback       ${host('feedback')}/{dev,prod}/process-feedback`);
   console.log(`  analytics      ${host('analytics')}/collect`);
   console.log(`  speed probe    ${host('static')}/speed-probe.jpg`);
+  console.log(`  user pool      ${host('cognito-idp')}/  (identity pool: ${host('cognito-identity')}/)`);
+  console.log(`  sign-in script ${host('hosted')}/sso/<stage>/kxc-sso.js`);
   console.log(`  control        https://${LISTEN_HOST}:${cloud.port}/__control/health`);
 
   let stopping = false;

@@ -1,4 +1,5 @@
 import { CloudSeed, PairingEntry, PreferencesRecord, RemoteConfigDocument } from './cloud-types';
+import { identityPoolEndpoint, LOCAL_POOLS, userPoolEndpoint } from './identity/pool-settings.mjs';
 
 /** The cloud domain of the app's local build; hosts are "<label>." followed by it. */
 export const DEFAULT_CLOUD_DOMAIN = 'tavlin.localhost:4443';
@@ -100,13 +101,13 @@ function remoteConfig(domain: string, stage: 'prod' | 'test'): RemoteConfigDocum
 export function buildSeed(domain: string = DEFAULT_CLOUD_DOMAIN): CloudSeed {
   return {
     cginfo: {
-      region: 'eu-west-1',
-      userPoolId: 'eu-west-1_LocalPool1',
-      userPoolWebClientId: '4k1l0c4lc1i3nt0000000000aa',
-      identityPoolId: 'eu-west-1:6f0c8a52-1b7e-4d43-9a1f-0c0de0000001',
+      region: LOCAL_POOLS.region,
+      userPoolId: LOCAL_POOLS.userPoolId,
+      userPoolWebClientId: LOCAL_POOLS.userPoolWebClientId,
+      identityPoolId: LOCAL_POOLS.identityPoolId,
       iotURL: `iot.${domain}`,
-      userPoolEndpoint: `https://cognito.${domain}/`,
-      identityPoolEndpoint: `https://cognito-identity.${domain}/`,
+      userPoolEndpoint: userPoolEndpoint(domain),
+      identityPoolEndpoint: identityPoolEndpoint(domain),
     },
     accounts: [
       {

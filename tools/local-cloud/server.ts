@@ -44,13 +44,21 @@ function serviceFor(hostLabel: string): CloudService {
   return CLOUD_SERVICES.find((service) => service.matchesHost(hostLabel)) ?? FALLBACK_SERVICE;
 }
 
+/** The operation of an AWS JSON call ("AWSCognitoIdentityProviderService.InitiateAuth" gives "InitiateAuth"). */
+function targetOperation(req: IncomingMessage): string | undefined {
+  const target = req.headers['x-amz-target'];
+  return typeof target === 'string' && target ? target.split('.').pop() : undefined;
+}
+
 function requestRecord(req: IncomingMessage, service: CloudService, url: URL): RecordedRequest {
+  const target = targetOperation(req);
   return {
     timestamp: Date.now(),
     method: req.method ?? '',
     host: req.headers.host ?? '',
     service: service.name,
     path: url.pathname,
+    ...(target ? { target } : {}),
     query: [...new Set(url.searchParams.keys())],
     headers: {
       ...(req.headers.origin ? { origin: req.headers.origin } : {}),
@@ -108,7 +116,13 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
       log(`${record.method} ${record.host}${record.path} ${res.statusCode}${record.fault ? ` (${record.fault})` : ''}`);
     });
 
-    const fault = state.faults.take({ service: service.name, hostLabel, method: record.method, path: url.pathname });
+    const fault = state.faults.take({
+      service: service.name,
+      hostLabel,
+      method: record.method,
+      path: url.pathname,
+      target: record.target,
+    });
     if (fault) record.fault = fault.kind;
     if (fault?.kind === 'drop') {
       log(`${record.method} ${record.host}${record.path} dropped`);
@@ -118,7 +132,10 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (fault?.kind === 'delay') await wait(fault.delayMs ?? 0);
     allowOrigin(req, res);
     if (fault?.kind === 'http500') return sendJson(res, 500, { message: 'Internal server error' });
-    if (fault?.kind === 'err') return sendJson(res, 200, { err: { code: fault.code } });
+    if (fault?.kind === 'err') {
+      if (service.answerErrFault) return service.answerErrFault(res, fault.code ?? '');
+      return sendJson(res, 200, { err: { code: fault.code } });
+    }
     if (req.method === 'OPTIONS') return answerPreflight(res, service, url.pathname);
     await service.handle(request);
   }

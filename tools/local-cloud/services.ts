@@ -1,6 +1,9 @@
 import { ANALYTICS_SERVICE } from './analytics/analytics-service';
 import { CloudService } from './cloud-service';
 import { FEEDBACK_SERVICE } from './feedback/feedback-service';
+import { HOSTED_SERVICE } from './hosted/hosted-service';
+import { IDENTITY_POOL_SERVICE } from './identity/identity-pool-service';
+import { USER_POOL_SERVICE } from './identity/user-pool-service';
 import { PUSH_TOKEN_SERVICE } from './push/push-token-service';
 import { REMOTE_CONFIG_SERVICE } from './remote-config/remote-config-service';
 import { REST_SERVICE } from './rest/rest-service';
@@ -18,6 +21,9 @@ export const CLOUD_SERVICES: readonly CloudService[] = [
   ANALYTICS_SERVICE,
   PUSH_TOKEN_SERVICE,
   SPEED_PROBE_SERVICE,
+  USER_POOL_SERVICE,
+  IDENTITY_POOL_SERVICE,
+  HOSTED_SERVICE,
   REST_SERVICE,
   APP_FILES_SERVICE,
 ];

@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
@@ -6,17 +6,21 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { PipesModule } from '../pipes/pipes.module';
+import { SSOComponent } from './modals/sso/sso.component';
+import { EULAComponent } from './modals/eula/eula.component';
 import { QRScannerComponent } from './qr-scanner/qr-scanner.component';
 import { TavlinSpinnerComponent } from './tavlin-spinner/tavlin-spinner.component';
 import { SharedModule } from '../shared/shared.module';
 
 // Shared components and modal screens join these lists as they are built.
-const DECLARED = [TavlinSpinnerComponent, QRScannerComponent];
-const EXPORTED = [TavlinSpinnerComponent, QRScannerComponent];
+const DECLARED = [TavlinSpinnerComponent, QRScannerComponent, SSOComponent, EULAComponent];
+const EXPORTED = [TavlinSpinnerComponent, QRScannerComponent, SSOComponent, EULAComponent];
 
 @NgModule({
   imports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, RouterModule, SharedModule, PipesModule, TranslateModule],
   declarations: [...DECLARED],
   exports: [...EXPORTED],
+  // The hosted front ends' elements (kxc-sso) are defined at run time by their fetched scripts.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ComponentsModule {}

@@ -28,8 +28,12 @@ export interface Device {
   isFiltered: boolean;
 }
 
-/** Builds a record from a source, copying only the record's own fields. */
-export function buildDevice(source: Partial<Device> = {}): Device {
+/**
+ * Builds a record from a source, copying only the record's own fields. Without a source every field
+ * takes its default; a source without `type` or `meta` leaves them unset.
+ */
+export function buildDevice(source?: Partial<Device>): Device {
+  if (!source) return { ...buildDevice({}), type: '', meta: null };
   return {
     name: source.name ?? '',
     description: source.description ?? '',

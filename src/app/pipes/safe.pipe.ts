@@ -19,16 +19,27 @@ export class SafePipe implements PipeTransform {
 
   private isTrusted(url: string): boolean {
     if (typeof url !== 'string' || !url) return false;
-    const override = this.environments.bucketS3URL;
-    if (override && url.startsWith(override)) return true;
     let parsed: URL;
     try {
       parsed = new URL(url, window.location.href);
     } catch {
       return false;
     }
+    const override = this.environments.bucketS3URL;
+    // A plain prefix test would also pass "http://devbox.evil.example" or "http://devbox@evil.example".
+    if (override && url.startsWith(override) && parsed.origin === originOf(override)) return true;
     const relative = !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//');
     if (relative) return parsed.origin === window.location.origin;
     return parsed.protocol === 'https:';
+  }
+}
+
+function originOf(url: string): string | null {
+  try {
+    const { origin } = new URL(url);
+    // Opaque origins ("null") name no site.
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
   }
 }

@@ -7,6 +7,14 @@ import { ThemePreference } from '../models/preferences';
 import { AppTheme, AppThemeService, DARK_PALETTE_CLASS } from './app-theme.service';
 import { CommsService } from './comms.service';
 import { PrefsService } from './prefs.service';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TranslateModule } from '@ngx-translate/core';
+
+import { AuthService } from './auth.service';
+
+/** What the preferences need besides the store: no session, no server. */
+const PREFS_DEPENDENCIES = [provideHttpClient(), provideHttpClientTesting(), { provide: AuthService, useValue: { isLogged: false } }];
 
 /** The web view's "(prefers-color-scheme: dark)" query, switched by the test as the system would. */
 class SystemScheme extends EventTarget {
@@ -55,7 +63,8 @@ describe('AppThemeService', () => {
       }),
     );
     TestBed.configureTestingModule({
-      providers: [{ provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) }],
+      imports: [TranslateModule.forRoot()],
+      providers: [...PREFS_DEPENDENCIES, { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) }],
     });
     prefs = TestBed.inject(PrefsService);
     comms = TestBed.inject(CommsService);

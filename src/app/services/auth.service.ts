@@ -1,28 +1,219 @@
-import { Injectable } from '@angular/core';
+import { HttpClient } from '@angular/common/http';
+import { Inject, Injectable } from '@angular/core';
+import { Router } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import type { CognitoUser, CognitoUserSession } from 'amazon-cognito-identity-js';
+import { firstValueFrom } from 'rxjs';
 
+import { URL_PAGES } from '../core/config/url-pages';
+import { serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
+import { AnalyticsService } from './analytics.service';
+import { CognitoClientService, IdentityError } from './cognito-client.service';
+import { CommsService } from './comms.service';
+import { EnvironmentsService } from './environments.service';
+import { EulaService } from './eula.service';
+import { HttpService, RestEnvelope } from './http.service';
+import { ToastService } from './overlays/toast.service';
+import { PushNotificationsService } from './push-notifications.service';
 import { StorageService } from './storage.service';
-import { WebStorageService } from './web-storage.service';
+import { PAGE_RELOAD, WebStorageService } from './web-storage.service';
 
+/** A stored account ("login" or "ephemeral"): the user name as typed or as the server made it. */
 export interface StoredAccount {
   username: string;
   password: string;
 }
 
-/** The user's identity session. */
+/** The signed-in account's user name and password; empty while signed out. */
+export interface UserPass {
+  name?: string;
+  pass?: string;
+}
+
+/** What the remote-control session connects with. */
+export interface CloudCredentials {
+  /** The ID token (a JWT); its `sub` claim is the account id. */
+  token: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken: string;
+}
+
+/** Body of POST "/accounts/merge", keys in this order. */
+export interface MergeRecord {
+  subject: string;
+  username: string;
+}
+
+export type LoginResult = true | false | 'NotConfirmed';
+
+const CHANGE_ENV_FAILED = 'Environment modification failed. Try again.';
+
+/**
+ * The identity service's user name for an e-mail address: its first "@" becomes "_".
+ * Used for sign-in (profile and guest), sign-up and the resending of the confirmation code.
+ */
+export function toPoolUsername(name: string): string {
+  return name.replace('@', '_');
+}
+
+/** An ID token has expired once its expiry second lies before the current whole second; no margin. */
+export function idTokenExpired(expSeconds: number, nowMs: number = Date.now()): boolean {
+  return expSeconds < Math.floor(nowMs / 1000);
+}
+
+function isStoredAccount(value: unknown): value is StoredAccount {
+  const record = value as Partial<StoredAccount> | null;
+  return typeof record?.username === 'string' && typeof record.password === 'string';
+}
+
+function codeOf(err: unknown): string | undefined {
+  const code = (err as IdentityError | undefined)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+/** The user's identity session against the user pool: profile account, guest account or none. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
   loggedWithProfile = false;
   loggedWithEphemeral = false;
-  userPass: { name?: string; pass?: string } = {};
+  userPass: UserPass = {};
+  /** The session last obtained from the user pool; left in place at sign-out. */
+  session?: CognitoUserSession;
+
+  /** A guest creation under way, which a second request joins instead of making a second account. */
+  private creatingEphemeral?: Promise<void>;
 
   constructor(
+    private comms: CommsService,
+    private http: HttpClient,
+    private toast: ToastService,
     private storage: StorageService,
+    private router: Router,
+    private translate: TranslateService,
+    private environments: EnvironmentsService,
+    // Injected here so that its login listener is in place before the first login event.
+    private eula: EulaService,
+    private httpService: HttpService,
+    private push: PushNotificationsService,
     private webStorage: WebStorageService,
+    private cognito: CognitoClientService,
+    @Inject(PAGE_RELOAD) private reloadPage: () => void,
   ) {}
 
-  get isLogged(): boolean {
-    return this.loggedWithProfile || this.loggedWithEphemeral;
+  getUser(): Promise<CognitoUser> {
+    return this.cognito.currentUser();
+  }
+
+  /** The ID token, refreshed first when it has expired; null when signed out or the refresh failed. */
+  async getToken(): Promise<string | null> {
+    if (!this.isLogged) return null;
+    // Read now: sign-out relies on the token of the session it is closing.
+    const session = this.session;
+    if (!session) return null;
+    if (!idTokenExpired(session.getIdToken().getExpiration())) return session.getIdToken().getJwtToken();
+    try {
+      return await this.refreshSession();
+    } catch (err) {
+      console.error('[AuthService][getToken] Error refreshing session', serializeError(err));
+      AnalyticsService.logError('AuthService.getToken()', 'Error refreshing session', err, {
+        loggedWithProfile: this.loggedWithProfile,
+        loggedWithEphemeral: this.loggedWithEphemeral,
+      });
+      return null;
+    }
+  }
+
+  async getAccessToken(): Promise<string | null> {
+    if (!this.isLogged || !this.session) return null;
+    const access = this.session.getAccessToken();
+    if (!idTokenExpired(access.getExpiration())) return access.getJwtToken();
+    try {
+      await this.refreshSession();
+      return this.session.getAccessToken().getJwtToken();
+    } catch {
+      return null;
+    }
+  }
+
+  /** Temporary cloud credentials for the current ID token, fetched anew at every call. */
+  async getCredentials(): Promise<CloudCredentials> {
+    const config = this.environments.config;
+    const region = String(config.region);
+    const token = await this.getToken();
+    if (!token) throw new Error('No ID token: signed out or the session could not be refreshed');
+    const endpoint = config['identityPoolEndpoint'];
+    const credentials = await this.cognito.identityPoolCredentials({
+      identityPoolId: String(config.identityPoolId),
+      region,
+      logins: { ['cognito-idp.' + region + '.amazonaws.com/' + config.userPoolId]: token },
+      endpoint: typeof endpoint === 'string' && endpoint ? endpoint : undefined,
+    });
+    return { token, ...credentials };
+  }
+
+  /** Start-up: reopens the stored session, or signs in again with the stored credentials. Always resolves. */
+  async retrieveSession(): Promise<void> {
+    try {
+      await this.restoreSession();
+    } catch (err) {
+      console.error('[AuthService][retrieveSession] restore failed', serializeError(err));
+    }
+  }
+
+  /** Never rejects: true, "NotConfirmed" or false, with the error toast shown. */
+  async login(username: string, password: string): Promise<LoginResult> {
+    try {
+      if (this.isLoggedWithEphemeral()) {
+        await this.mergeAccounts(username, password);
+      } else {
+        await this.AWSLogin(username, password);
+        this.loggedWithProfile = true;
+      }
+    } catch (err) {
+      this.reportLoginFailure(username, err);
+      return this.showErrorFromLogin(err);
+    }
+    this.userPass = { name: username, pass: password };
+    this.comms.login();
+    try {
+      await this.storage.setField(STORAGE_KEYS.notNowPressed, true);
+    } catch (err) {
+      // The session is open and announced; a lost landing-page flag must not turn it into a failure.
+      this.reportLoginFailure(username, err);
+    }
+    this.comms.loadPreferences();
+    return true;
+  }
+
+  loginFederated(provider: string): void {
+    try {
+      this.cognito.federatedSignIn(provider);
+    } catch (err) {
+      console.warn('[AuthService][loginFederated]', serializeError(err));
+    }
+  }
+
+  /** Signs the guest account in; emits nothing, its callers do. */
+  async loginEphemeral(username: string, password: string): Promise<void> {
+    try {
+      await this.AWSLogin(username, password);
+    } catch (err) {
+      console.error('[AuthService][loginEphemeral] guest sign-in failed', serializeError(err));
+      AnalyticsService.logError('AuthService.loginEphemeral()', '', err, {
+        username,
+        loggedWithEphemeral: this.loggedWithEphemeral,
+      });
+      throw err;
+    }
+    this.loggedWithEphemeral = true;
+    this.userPass = { name: username, pass: password };
+  }
+
+  /** Rejects when the user pool's sign-out fails; flags, stored records and page then stay as they were. */
+  logout(): Promise<void> {
+    return this.closeSession(false);
   }
 
   isLoggedWithProfile(): boolean {
@@ -33,22 +224,290 @@ export class AuthService {
     return this.loggedWithEphemeral;
   }
 
-  async getToken(): Promise<string | null> {
-    return null;
+  get isLogged(): boolean {
+    return this.loggedWithProfile || this.loggedWithEphemeral;
   }
 
-  /** Restores the stored session at start; always resolves. */
-  async retrieveSession(): Promise<void> {
-    const stored = await this.loadCredentialsFromStorage();
-    if (!stored.user && !stored.ephemeral) {
-      this.webStorage.clear();
+  /**
+   * Opens a guest session for a signed-out user's first pairing. Rejects when no guest session could
+   * be opened and announced: the server refused or failed, the guest sign-in failed or the EULA check
+   * failed. Concurrent calls share one creation.
+   */
+  createEphemeral(): Promise<void> {
+    this.creatingEphemeral ??= this.openGuestSession().finally(() => (this.creatingEphemeral = undefined));
+    return this.creatingEphemeral;
+  }
+
+  /** Rejects with no value; the error toast has been shown. */
+  async register(email: string, password: string, privacy: string | number, terms: string | number): Promise<void> {
+    try {
+      await this.cognito.signUp(toPoolUsername(email), password, {
+        email,
+        'custom:privacy': String(privacy),
+        'custom:terms': String(terms),
+      });
+    } catch (err) {
+      const key = codeOf(err) === 'UsernameExistsException' ? 'login.error-user-exists' : 'error.generic';
+      this.dangerToast(this.translate.instant(key));
+      console.error('[AuthService][register] sign-up failed', serializeError(err));
+      AnalyticsService.logError('AuthService.register()', key, err, { email });
+      throw undefined;
     }
   }
 
+  setAutoLogin(username: string, password: string): Promise<void> {
+    return this.storage.setField(STORAGE_KEYS.loginAccount, { username, password });
+  }
+
+  storeEphemeral(username: string, password: string): void {
+    this.storage
+      .setField(STORAGE_KEYS.ephemeral, { username, password })
+      .catch((err) => console.error('[AuthService][storeEphemeral] storing the guest account failed', serializeError(err)));
+  }
+
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    const user = await this.getUser();
+    await this.cognito.changePassword(user, oldPassword, newPassword);
+    this.userPass.pass = newPassword;
+    // A guest account keeps its record: under "login" it would come back as a profile account.
+    const key = this.loggedWithEphemeral ? STORAGE_KEYS.ephemeral : STORAGE_KEYS.loginAccount;
+    try {
+      await this.storage.setField(key, { username: this.userPass.name, password: newPassword });
+    } catch (err) {
+      // The password has changed; only the copy for the next start is behind.
+      console.error('[AuthService][changePassword] storing the new password failed', serializeError(err));
+    }
+  }
+
+  recoverPassword(username: string): Promise<void> {
+    return this.cognito.forgotPassword(username);
+  }
+
+  resendConfirmationCode(username: string): Promise<void> {
+    return this.cognito.resendSignUp(toPoolUsername(username));
+  }
+
+  resetPassword(username: string, data: { code: string; password: string }): Promise<void> {
+    return this.cognito.confirmForgotPassword(username, data.code, data.password);
+  }
+
+  /** Switches to another stage: sign-out, store wiped, the stage stored, page reloaded. */
+  async changeEnv(environment: string): Promise<void> {
+    try {
+      const devMode = await this.storage.getField(STORAGE_KEYS.devMode);
+      await this.logout();
+      await this.storage.clear();
+      await Promise.all([
+        this.storage.setField(STORAGE_KEYS.environment, environment),
+        this.storage.setField(STORAGE_KEYS.migrated_db, true),
+        this.storage.setField(STORAGE_KEYS.devMode, devMode ?? false),
+      ]);
+      this.environments.httpUrl = environment;
+    } catch (err) {
+      this.dangerToast(CHANGE_ENV_FAILED);
+      console.error('[AuthService][changeEnv]', CHANGE_ENV_FAILED, serializeError(err));
+      AnalyticsService.logError('AuthService.changeEnv()', CHANGE_ENV_FAILED, err);
+      return;
+    }
+    // Start-up runs again against the stored stage.
+    this.reloadPage();
+  }
+
+  /** A new session from the refresh token; resolves with its ID token. */
+  async refreshSession(): Promise<string> {
+    const user = await this.getUser();
+    if (!this.session) throw new Error('No session to refresh');
+    const session = await this.cognito.refreshSession(user, this.session.getRefreshToken());
+    this.session = session;
+    return session.getIdToken().getJwtToken();
+  }
+
+  /** The stored profile record when there is one, otherwise the stored guest record when there is one. */
   async loadCredentialsFromStorage(): Promise<{ user?: StoredAccount; ephemeral?: StoredAccount }> {
     const user = await this.storage.getField(STORAGE_KEYS.loginAccount);
-    if (user) return { user };
+    if (isStoredAccount(user)) return { user };
     const ephemeral = await this.storage.getField(STORAGE_KEYS.ephemeral);
-    return ephemeral ? { ephemeral } : {};
+    return isStoredAccount(ephemeral) ? { ephemeral } : {};
+  }
+
+  async AWSLogin(username: string, password: string): Promise<void> {
+    await this.cognito.signIn(toPoolUsername(username), password);
+    this.session = await this.cognito.currentSession();
+  }
+
+  /**
+   * Guest to profile: the guest is signed out (its stored credentials kept), the profile signed in,
+   * and the server asked to merge the guest's pairings into the profile.
+   */
+  async mergeAccounts(username: string, password: string): Promise<void> {
+    const guest = await this.getUser();
+    const attributes = await this.cognito.userAttributes(guest);
+    const subject = attributes.find((a) => a.name === 'sub')?.value;
+    // A failure without an error: the toast is the generic one.
+    if (!subject) throw undefined;
+    const record: MergeRecord = { subject, username: guest.getUsername() };
+    await this.closeSession(true);
+    await this.AWSLogin(username, password);
+    this.loggedWithEphemeral = false;
+    this.loggedWithProfile = true;
+    this.mergeAccountsOnServer(record);
+  }
+
+  /** Sends the merge; its answer is handled whenever it arrives. */
+  mergeAccountsOnServer(data: MergeRecord): void {
+    firstValueFrom(this.http.post<RestEnvelope>(this.environments.httpUrl + '/accounts/merge', JSON.stringify(data)))
+      .then(async (answer) => {
+        if (answer?.data != null) {
+          await this.storage
+            .removeField(STORAGE_KEYS.ephemeral)
+            .catch((err) => console.error('[AuthService][mergeAccountsOnServer] removing the guest account failed', serializeError(err)));
+          this.comms.changeList();
+        } else if (answer?.err) {
+          console.error('[AuthService][mergeAccountsOnServer] merge refused', answer.err.code);
+          this.toast.setServerErrorToast().catch(() => undefined);
+        } else {
+          console.log('[AuthService][mergeAccountsOnServer] answer without data');
+        }
+      })
+      .catch((err) => {
+        console.error('[AuthService][mergeAccountsOnServer] merge request failed', serializeError(err));
+        AnalyticsService.logError('AuthService.mergeAccountsOnServer()', '', err, { data });
+      });
+  }
+
+  showErrorFromLogin(err: unknown): false | 'NotConfirmed' {
+    const code = codeOf(err);
+    if (code === 'UserNotConfirmedException') return 'NotConfirmed';
+    const key =
+      code === 'NotAuthorizedException' || code === 'UserNotFoundException' ? 'login.error-incorrect-credentials' : 'login.error';
+    this.dangerToast(this.translate.instant(key));
+    return false;
+  }
+
+  private async restoreSession(): Promise<void> {
+    const stored = await this.loadCredentialsFromStorage();
+    const record = stored.user ?? stored.ephemeral;
+    if (!record) {
+      this.webStorage.clear();
+      return;
+    }
+    let sessionError: unknown;
+    try {
+      const session = await this.cognito.currentSession();
+      const user = await this.getUser();
+      // The kept session must be the stored account's, not one left behind by another sign-in.
+      if (user.getUsername() !== toPoolUsername(record.username)) throw new Error('Kept session of another account');
+      this.session = session;
+    } catch (err) {
+      sessionError = err ?? new Error('No session');
+    }
+
+    if (!sessionError) {
+      this.userPass = { name: record.username, pass: record.password };
+      if (stored.user) this.loggedWithProfile = true;
+      else this.loggedWithEphemeral = true;
+      this.comms.login();
+      this.comms.loadPreferences();
+      return;
+    }
+
+    if (stored.user) {
+      await this.login(record.username, record.password);
+    } else {
+      try {
+        await this.loginEphemeral(record.username, record.password);
+        this.comms.login();
+        this.comms.loadPreferences();
+      } catch {
+        // Reported by loginEphemeral; the guest record stays for the next start.
+      }
+    }
+    console.warn('[AuthService][retrieveSession] Login error', serializeError(sessionError));
+    AnalyticsService.logError('AuthService.retrieveSession()', 'Login error', sessionError, {
+      storedLogin: { username: record.username },
+    });
+  }
+
+  private async openGuestSession(): Promise<void> {
+    if (this.isLogged) return;
+    if (!(await this.signInStoredGuest())) {
+      const account = await this.newGuestAccount();
+      this.storeEphemeral(account.username, account.password);
+      await this.loginEphemeral(account.username, account.password);
+    }
+    await this.eula.checkAcceptance(true);
+    this.comms.login();
+    this.comms.loadPreferences();
+  }
+
+  /**
+   * Guest credentials that no open session holds (a failed sign-in at start or during a merge) are
+   * the user's guest account with its pairings: they are signed in again, never replaced. Only
+   * credentials that the user pool refuses for good give way to a new account.
+   */
+  private async signInStoredGuest(): Promise<boolean> {
+    const stored = await this.storage.getField(STORAGE_KEYS.ephemeral);
+    if (!isStoredAccount(stored)) return false;
+    try {
+      await this.loginEphemeral(stored.username, stored.password);
+      return true;
+    } catch (err) {
+      const code = codeOf(err);
+      if (code === 'NotAuthorizedException' || code === 'UserNotFoundException') return false;
+      throw err;
+    }
+  }
+
+  /** The account the server made; rejects when it made none. */
+  private async newGuestAccount(): Promise<StoredAccount> {
+    const answer = await this.httpService.createAccount();
+    if (isStoredAccount(answer?.data)) return answer.data;
+    if (answer?.err) {
+      console.error('[AuthService][createEphemeral] guest account refused', answer.err.code);
+      this.toast.setServerErrorToast().catch(() => undefined);
+      throw Object.assign(new Error('Guest account refused'), { code: answer.err.code });
+    }
+    console.error('[AuthService][createEphemeral] answer without a guest account');
+    throw new Error('Answer without a guest account');
+  }
+
+  /** Sign-out; a merge keeps the stored guest credentials until the server has merged them. */
+  private async closeSession(keepGuestCredentials: boolean): Promise<void> {
+    // Started first: its request must carry the token of the session being closed.
+    this.push.deleteClient();
+    try {
+      await this.cognito.signOut();
+    } catch (err) {
+      console.error('[AuthService][logout] Error AWS Auth.signOut()', serializeError(err));
+      AnalyticsService.logError('AuthService.logout()', 'Error AWS Auth.signOut()', err);
+      throw err;
+    }
+    this.loggedWithProfile = false;
+    this.loggedWithEphemeral = false;
+    this.userPass = {};
+    this.webStorage.clear();
+    try {
+      await Promise.all([
+        this.storage.removeField(STORAGE_KEYS.loginAccount),
+        keepGuestCredentials ? Promise.resolve() : this.storage.removeField(STORAGE_KEYS.ephemeral),
+        this.storage.setField(STORAGE_KEYS.notNowPressed, false),
+      ]);
+    } catch (err) {
+      console.error('[AuthService][logout] Error with storage cleaning or nnp', serializeError(err));
+      AnalyticsService.logError('AuthService.logout()', 'Error with storage cleaning or nnp', err);
+    }
+    this.router
+      .navigate([URL_PAGES.landing])
+      .catch((err) => console.error('[AuthService][logout] navigation to the landing page failed', serializeError(err)));
+    this.comms.logout();
+  }
+
+  private reportLoginFailure(username: string, err: unknown): void {
+    console.error('[AuthService][login] Login/Storage error', serializeError(err));
+    AnalyticsService.logError('AuthService.login()', 'Login/Storage error', err, { username });
+  }
+
+  private dangerToast(message: string): void {
+    this.toast.setDangerToast(message).catch((err) => console.error('[AuthService] toast failed', serializeError(err)));
   }
 }

@@ -1,12 +1,20 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpBackend, HttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TranslateLoader, TranslationObject } from '@ngx-translate/core';
 import { Observable } from 'rxjs';
 
-/** Fetches one dictionary per language from the app's own assets. */
+/**
+ * Fetches one dictionary per language from the app's own assets. The dictionaries are loaded while
+ * the application-wide services are still being built, so the request bypasses the interceptors,
+ * which need those services (and add nothing to an asset request).
+ */
 @Injectable()
 export class LanguageLoader implements TranslateLoader {
-  constructor(private http: HttpClient) {}
+  private http: HttpClient;
+
+  constructor(backend: HttpBackend) {
+    this.http = new HttpClient(backend);
+  }
 
   getTranslation(lang: string): Observable<TranslationObject> {
     return this.http.get<TranslationObject>('assets/i18n/' + lang + '.json');

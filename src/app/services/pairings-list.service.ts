@@ -23,6 +23,8 @@ export interface RefresherEventLike {
 @Injectable({ providedIn: 'root' })
 export class PairingsListService {
   private _pairingsList: Device[] = [];
+  // Counts assignments, so that a slow read of the stored copy cannot replace a newer list.
+  private _assignments = 0;
   private readonly _pairings$ = new BehaviorSubject<Device[]>([]);
 
   selectedDevice: Device | typeof PAIRING_DEMO | undefined;
@@ -46,6 +48,7 @@ export class PairingsListService {
   }
 
   set pairingsList(list: Device[]) {
+    this._assignments++;
     this._pairingsList = [...list];
     this._pairings$.next(list);
   }
@@ -149,8 +152,11 @@ export class PairingsListService {
     }
   }
 
+  /** A list assigned while the read runs (a login's reload, a logout) is newer and stays. */
   async getPairingsFromStorage(): Promise<void> {
+    const assignmentsBefore = this._assignments;
     const stored = await this.storage.getField(STORAGE_KEYS.pairings);
+    if (this._assignments !== assignmentsBefore) return;
     this.pairingsList = Array.isArray(stored) ? stored : [];
   }
 

@@ -6,6 +6,14 @@ import { Drivers, Storage } from '@ionic/storage';
 import { AppThemeService } from './app-theme.service';
 import { PrefsService } from './prefs.service';
 import { STATUS_BAR_PLUGIN, StatusBarService, StatusBarThemeMode } from './status-bar.service';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { TranslateModule } from '@ngx-translate/core';
+
+import { AuthService } from './auth.service';
+
+/** What the preferences need besides the store: no session, no server. */
+const PREFS_DEPENDENCIES = [provideHttpClient(), provideHttpClientTesting(), { provide: AuthService, useValue: { isLogged: false } }];
 
 /** The native plugin as a phone shell has it: every call recorded in order. */
 function fakePlugin(calls: string[]) {
@@ -25,7 +33,7 @@ describe('StatusBarService', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('does nothing in a browser and still resolves, with the real plugin', async () => {
-    TestBed.configureTestingModule({ providers: [storageProvider] });
+    TestBed.configureTestingModule({ imports: [TranslateModule.forRoot()], providers: [...PREFS_DEPENDENCIES, storageProvider] });
     const service = TestBed.inject(StatusBarService);
     const theme = TestBed.inject(AppThemeService);
     theme.load();
@@ -48,7 +56,10 @@ describe('StatusBarService', () => {
       vi.spyOn(Capacitor, 'isPluginAvailable').mockImplementation((name) => name === 'StatusBar');
       calls = [];
       plugin = fakePlugin(calls);
-      TestBed.configureTestingModule({ providers: [storageProvider, { provide: STATUS_BAR_PLUGIN, useValue: plugin }] });
+      TestBed.configureTestingModule({
+        imports: [TranslateModule.forRoot()],
+        providers: [...PREFS_DEPENDENCIES, storageProvider, { provide: STATUS_BAR_PLUGIN, useValue: plugin }],
+      });
       service = TestBed.inject(StatusBarService);
       prefs = TestBed.inject(PrefsService);
     }

@@ -1,17 +1,24 @@
+import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { Drivers, Storage } from '@ionic/storage';
 
 import { DEPLOYMENT } from '../../environments/deployment';
 import { KEY_RECORD, STORAGE_KEYS } from '../models/storage-keys';
 import { FullStorageAPI } from './full-storage-api';
-import { WebStorageService } from './web-storage.service';
+import { PAGE_RELOAD, WebStorageService } from './web-storage.service';
 
 describe('WebStorageService', () => {
   let service: WebStorageService;
+  /** The debug flag's stored text at each page reload. */
+  let reloads: (string | null)[];
 
   beforeEach(() => {
     localStorage.clear();
     sessionStorage.clear();
+    reloads = [];
+    TestBed.configureTestingModule({
+      providers: [{ provide: PAGE_RELOAD, useValue: () => reloads.push(localStorage.getItem('DEBUG')) }],
+    });
     service = TestBed.inject(WebStorageService);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -22,6 +29,23 @@ describe('WebStorageService', () => {
     expect(localStorage.getItem('DEBUG')).toBe('true');
     service.setDebugFlag(false);
     expect(service.getDebugFlag()).toBe('false');
+    expect(reloads).toEqual([]);
+  });
+
+  it('setDebugMode writes the flag, then reloads the page once per call', () => {
+    service.setDebugMode(true);
+    expect(reloads).toEqual(['true']);
+    service.setDebugMode(false);
+    expect(reloads).toEqual(['true', 'false']);
+  });
+
+  it('reloads through the document by default', () => {
+    TestBed.resetTestingModule();
+    const reload = vi.fn();
+    TestBed.configureTestingModule({ providers: [{ provide: DOCUMENT, useValue: { location: { reload } } }] });
+    TestBed.inject(WebStorageService).setDebugMode(true);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(localStorage.getItem('DEBUG')).toBe('true');
   });
 
   it('clears all plain web storage but the encrypted store kept in it', async () => {

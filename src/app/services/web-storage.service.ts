@@ -1,4 +1,5 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Inject, Injectable, InjectionToken, inject } from '@angular/core';
 
 import { STORAGE_KEYS } from '../models/storage-keys';
 
@@ -8,9 +9,20 @@ import { STORAGE_KEYS } from '../models/storage-keys';
  */
 export const ENCRYPTED_STORE_PREFIX = '_ionicstorage/_ionickv/';
 
+/** Starts the app page again from scratch; a token so that tests need not reload their page. */
+export const PAGE_RELOAD = new InjectionToken<() => void>('PageReload', {
+  providedIn: 'root',
+  factory: () => {
+    const document = inject(DOCUMENT);
+    return () => document.location.reload();
+  },
+});
+
 /** The web view's plain, unencrypted web storage. Nothing else of the app touches it. */
 @Injectable({ providedIn: 'root' })
 export class WebStorageService {
+  constructor(@Inject(PAGE_RELOAD) private reloadPage: () => void) {}
+
   /** The stored text of the debug flag ("true" or "false"), or null when unset. */
   getDebugFlag(): string | null {
     return localStorage.getItem(STORAGE_KEYS.debug);
@@ -18,6 +30,12 @@ export class WebStorageService {
 
   setDebugFlag(value: boolean): void {
     localStorage.setItem(STORAGE_KEYS.debug, String(value));
+  }
+
+  /** The flag is read only at start, so the page starts again to apply it. */
+  setDebugMode(on: boolean): void {
+    this.setDebugFlag(on);
+    this.reloadPage();
   }
 
   /**

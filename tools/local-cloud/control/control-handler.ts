@@ -1,6 +1,8 @@
 import { CloudRequest } from '../cloud-service';
 import { ConfigStage, FaultSpec, RecordedKind, SeedPatch, ServedDocument } from '../cloud-types';
+import { hostedControl } from '../hosted/hosted-control';
 import { parseJsonBody, readBody, sendJson } from '../http-helpers';
+import { identityControl } from '../identity/identity-control';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -92,6 +94,8 @@ export async function handleControl(request: CloudRequest, serviceNames: readonl
       const idToken = state.idTokens.issue(account, lifetimeSeconds);
       return sendJson(res, 200, { idToken });
     }
+    const moduleAnswer = identityControl(route, url, body, state) ?? hostedControl(route, body, state);
+    if (moduleAnswer) return sendJson(res, moduleAnswer.status, moduleAnswer.body);
     throw new ControlError(404, `No control route ${route}`);
   } catch (error) {
     if (error instanceof ControlError) return sendJson(res, error.status, { ok: false, error: error.message });

@@ -95,7 +95,8 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     answer: (call) => {
       const username = 'guest-' + randomBytes(4).toString('hex');
       const password = 'Gst-' + randomBytes(9).toString('base64url') + '1a';
-      call.state.accounts.set(username, {
+      // The user pool knows the guest at once, confirmed, so the app can sign in with it.
+      call.state.addAccount({
         username,
         password,
         sub: randomUUID(),
@@ -103,7 +104,6 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
         eulaAcceptedAt: null,
         prefs: null,
         pairings: {},
-        pushClients: {},
       });
       return ok({ username, password });
     },

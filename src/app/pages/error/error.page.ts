@@ -33,7 +33,6 @@ export class ErrorPage {
       return;
     }
     try {
-      // The route guards may take the navigation on to the landing page; the restart starts wherever it ends.
       await this.router.navigate([URL_PAGES.home]);
     } catch (err) {
       console.error('[ErrorPage][retry] navigation', err);
@@ -41,8 +40,11 @@ export class ErrorPage {
     this.reloadPage();
   }
 
-  /** Starts the whole app again from scratch, at the current route. */
+  /**
+   * Starts the whole app again from scratch at the home route. A guard may still be redirecting the
+   * navigation above, so reloading the current address could start the app on the error page again.
+   */
   reloadPage(): void {
-    this.document.location.reload();
+    this.document.location.replace(new URL(URL_PAGES.home, this.document.baseURI).href);
   }
 }

@@ -5,6 +5,13 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 
+const DEFAULT_MANUAL = 'kx';
+
+/** The manual types shipped with the app, and the languages each has besides English. */
+const MANUAL_LANGUAGES: Readonly<Record<string, readonly string[]>> = {
+  kx: ['es', 'fr'],
+};
+
 /** Shows the user-manual site of one family in a frame, in the app's language where it exists. */
 @Component({
   selector: 'app-user-manual',
@@ -24,12 +31,11 @@ export class UserManualPage {
   }
 
   static manualIndex(type: string, lang: string | undefined): string {
-    // The family comes from the route: keep it to a plain name so it cannot leave the assets folder.
-    const family = /^[a-z0-9-]+$/i.test(type) ? type : 'kx';
+    // The type comes from the route: only a known one names a folder, so no other path is framed.
+    const family = Object.hasOwn(MANUAL_LANGUAGES, type) ? type : DEFAULT_MANUAL;
     const base = '/assets/' + family + '-manual/';
-    if (lang === 'es') return base + 'es/index.html';
-    if (family === 'kx' && lang === 'fr') return base + 'fr/index.html';
-    return base + 'index.html';
+    const translated = lang !== undefined && MANUAL_LANGUAGES[family].includes(lang);
+    return base + (translated ? lang + '/' : '') + 'index.html';
   }
 
   back(): void {

@@ -1,0 +1,208 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, Inject, Input, OnInit, Optional } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonModalToken, ModalController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+import { URL_PAGES } from '../../../core/config/url-pages';
+import { serializeError } from '../../../core/report-sanitizer';
+import { AnalyticsService } from '../../../services/analytics.service';
+import { AuthService, LoginResult } from '../../../services/auth.service';
+import { EnvironmentsService } from '../../../services/environments.service';
+import { EulaService } from '../../../services/eula.service';
+import { ModalService } from '../../../services/overlays/modal.service';
+import { SSO_SCRIPT, SsoScriptSettings, ssoScriptAddress, ssoScriptDigest } from './sso-script';
+
+/** The custom element that the hosted sign-in script defines. */
+export const SSO_ELEMENT = 'kxc-sso';
+
+/** An action that the element asks of the app (`actionEvent`'s detail). */
+export interface SsoAction {
+  type: string;
+  data: unknown;
+}
+
+export interface SsoActionResponse {
+  type: 'login';
+  data: LoginResult;
+}
+
+export interface SsoCredentials {
+  email: string;
+  password: string;
+}
+
+const TITLES: Readonly<Record<string, string>> = {
+  login: 'login.login',
+  registration: 'login.register',
+  'forgot-password': 'login.change_password',
+};
+
+/** The hosted sign-in front end in a modal sheet: loads its script, shows its element and does what it asks. */
+@Component({
+  selector: 'app-sso-component',
+  templateUrl: './sso.component.html',
+  styleUrls: ['./sso.component.scss'],
+  standalone: false,
+})
+export class SSOComponent implements OnInit {
+  /** The element's route: "login", "registration" or "forgot-password". */
+  @Input() route = '';
+
+  readonly titles = TITLES;
+  readonly isBigDisplay: boolean;
+  loading = true;
+  currentLang = '';
+  actionResponse: SsoActionResponse | null = null;
+
+  /** Set once this sheet starts closing for a route change, so that a second change opens no second sheet. */
+  private leaving = false;
+
+  constructor(
+    private modalController: ModalController,
+    private modalService: ModalService,
+    private platform: Platform,
+    private authService: AuthService,
+    private router: Router,
+    private translate: TranslateService,
+    private environments: EnvironmentsService,
+    private eulaService: EulaService,
+    @Inject(DOCUMENT) private document: Document,
+    @Inject(SSO_SCRIPT) private scriptSettings: SsoScriptSettings,
+    @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
+  ) {
+    this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
+  }
+
+  /** The translation key of the title, or none for an unknown route. */
+  get titleKey(): string | null {
+    return Object.hasOwn(this.titles, this.route) ? this.titles[this.route] : null;
+  }
+
+  ngOnInit(): void {
+    this.loading = true;
+    this.waitForElement();
+    this.currentLang = this.translate.getCurrentLang();
+    this.loadScript();
+  }
+
+  /** `navigateEvent`: another route in a new sheet, or "close". */
+  async onNavigate(event: Event): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    const route = (event as CustomEvent<unknown>).detail;
+    await this.cancel();
+    if (route === 'close' || typeof route !== 'string') return;
+    this.modalService
+      .presentModal(SSOComponent, { route, ...(this.isBigDisplay ? { cssClass: 'dynamic-height' } : {}) })
+      .catch((err) => console.error('[SSOComponent][onNavigate] opening ' + route, serializeError(err)));
+  }
+
+  /** `actionEvent`: a sign-in, answered through `actionResponse`, or an accepted EULA. */
+  async onAction(event: Event): Promise<void> {
+    const action = (event as CustomEvent<SsoAction | null | undefined>).detail;
+    switch (action?.type) {
+      case 'login': {
+        const result = await this.login(action.data as SsoCredentials);
+        // Also after a successful attempt whose sheet is already closing: the element shows what happened.
+        this.actionResponse = { type: 'login', data: result };
+        break;
+      }
+      case 'eula_accepted':
+        this.storeEulaAcceptance(action.data);
+        break;
+    }
+  }
+
+  /** On success the credentials are kept for the next start, the home page opens and the sheet closes. */
+  async login(credentials: SsoCredentials): Promise<LoginResult> {
+    const email = credentials?.email;
+    const password = credentials?.password;
+    if (typeof email !== 'string' || typeof password !== 'string') {
+      console.error('[SSOComponent][login] sign-in asked without e-mail or password');
+      return false;
+    }
+    let result: LoginResult;
+    try {
+      result = await this.authService.login(email, password);
+    } catch (err) {
+      console.error('[SSOComponent][login]', serializeError(err));
+      AnalyticsService.logError('SSOComponent.login()', 'Sign-in failed', err);
+      return false;
+    }
+    if (result === true) {
+      this.authService
+        .setAutoLogin(email, password)
+        .catch((err) => console.error('[SSOComponent][login] keeping the sign-in failed', serializeError(err)));
+      this.router
+        .navigate([URL_PAGES.home])
+        .catch((err) => console.error('[SSOComponent][login] navigation to home', serializeError(err)));
+      this.cancel();
+    }
+    return result;
+  }
+
+  /** Closes this sheet with no data; resolves once it is closed. */
+  async cancel(): Promise<void> {
+    this.actionResponse = null;
+    try {
+      // This sheet's own element: another sheet (the EULA after a sign-in) may be on top by now.
+      if (this.modal) await this.modal.dismiss();
+      else await this.modalController.dismiss();
+    } catch (err) {
+      console.error('[SSOComponent][cancel]', serializeError(err));
+    }
+  }
+
+  private async waitForElement(): Promise<void> {
+    const registry = this.document.defaultView?.customElements;
+    if (!registry) return;
+    // A later opening in the same run shows the element at once.
+    if (registry.get(SSO_ELEMENT)) {
+      this.loading = false;
+      return;
+    }
+    await registry.whenDefined(SSO_ELEMENT);
+    this.loading = false;
+  }
+
+  /** Adds the element's script once per run, and only with the digest that the web view checks it against. */
+  private loadScript(): void {
+    const stage = this.environments.currentEnv;
+    if (stage === null) {
+      console.warn('[SSOComponent][loadScript] the base URL has no stage: no sign-in script');
+      return;
+    }
+    const address = ssoScriptAddress(this.scriptSettings, stage);
+    const present = Array.from(this.document.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === address);
+    if (present) return;
+
+    const digest = ssoScriptDigest(this.scriptSettings, stage);
+    if (digest === null) {
+      console.error('[SSOComponent][loadScript] no valid integrity digest for the stage ' + stage);
+      AnalyticsService.logError('SSOComponent.loadScript()', 'No sign-in script digest', undefined, { stage });
+      return;
+    }
+    const script = this.document.createElement('script');
+    script.type = 'module';
+    script.setAttribute('integrity', digest);
+    script.setAttribute('crossorigin', 'anonymous');
+    // A fetch failure or a digest mismatch leaves the element undefined: the sheet keeps its progress bar.
+    script.addEventListener('error', () => {
+      console.error('[SSOComponent][loadScript] the sign-in script did not load: ' + address);
+      AnalyticsService.logError('SSOComponent.loadScript()', 'Sign-in script not loaded', undefined, { stage });
+    });
+    script.src = address;
+    this.document.head.appendChild(script);
+  }
+
+  private storeEulaAcceptance(availableAt: unknown): void {
+    if (typeof availableAt !== 'number' || !Number.isFinite(availableAt)) {
+      console.error('[SSOComponent][onAction] eula_accepted without a version stamp');
+      return;
+    }
+    this.eulaService
+      .storeAcceptance(availableAt)
+      .catch((err) => console.error('[SSOComponent][onAction] storing the EULA acceptance failed', serializeError(err)));
+  }
+}

@@ -1,0 +1,845 @@
+import { readFileSync } from 'node:fs';
+
+import { HTTP_INTERCEPTORS } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import type { Mock } from 'vitest';
+
+import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
+import { AuthTokenInterceptor } from '../interceptors/auth-token.interceptor';
+import { STORAGE_KEYS } from '../models/storage-keys';
+import { AnalyticsService } from './analytics.service';
+import { AuthService, idTokenExpired, toPoolUsername } from './auth.service';
+import { CognitoClientService } from './cognito-client.service';
+import { CommsService } from './comms.service';
+import { EnvironmentsService } from './environments.service';
+import { EulaService } from './eula.service';
+import { FAKE_POOL_CONFIG, FakeAccount, FakeCognito } from './fake-cognito';
+import { IdentityClientService } from './identity-client.service';
+import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
+import { PushNotificationsService } from './push-notifications.service';
+import { configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { StorageService } from './storage.service';
+import { PAGE_RELOAD } from './web-storage.service';
+
+const EMAIL = 'ana@example.com';
+const PROFILE_PASS = 'Profile-Pass-1!';
+const GUEST = 'guest-7f3a';
+const GUEST_PASS = 'Guest-Pass-9?';
+const COGNITO_KEY = `CognitoIdentityServiceProvider.${FAKE_POOL_CONFIG.userPoolWebClientId}`;
+
+function shownToasts(): string[] {
+  return Array.from(document.querySelectorAll('ion-toast'))
+    .filter((t) => !t.classList.contains('overlay-hidden'))
+    .map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+}
+
+/** The toasts on screen once the first has appeared (the kit loads the toast lazily). */
+async function toastsOnceShown(): Promise<string[]> {
+  for (let turn = 0; turn < 100 && shownToasts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
+  await settle();
+  return shownToasts();
+}
+
+/** Keys the user-pool client keeps in plain web storage. */
+function cognitoKeys(): string[] {
+  return Object.keys(localStorage).filter((k) => k.startsWith('CognitoIdentityServiceProvider.'));
+}
+
+/**
+ * Runs `work` while fake timers skip the user-pool client's retry back-off (about 6 s for a refused
+ * refresh or revocation).
+ */
+async function skippingBackoff<T>(work: () => Promise<T>): Promise<T> {
+  // The clock goes on from the current, possibly already faked, time.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() });
+  try {
+    const running = work();
+    let settled = false;
+    running.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    for (let turn = 0; turn < 60 && !settled; turn++) await vi.advanceTimersByTimeAsync(500);
+    return await running;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
+/** Everything given to the console and to analytics, as text. */
+function everythingReported(...mocks: Mock[]): string {
+  const expand = (_key: string, value: unknown) =>
+    value instanceof Error ? { ...value, name: value.name, message: value.message, stack: value.stack } : value;
+  return mocks.map((m) => JSON.stringify(m.mock.calls, expand)).join('\n');
+}
+
+describe('AuthService', () => {
+  let auth: AuthService;
+  let fake: FakeCognito;
+  let httpMock: HttpTestingController;
+  let navigate: Mock;
+  let storage: StorageService;
+  let comms: CommsService;
+  let eula: { checkAcceptance: Mock };
+  let console$: Record<'log' | 'info' | 'warn' | 'error', Mock>;
+  let platformLog: Mock;
+  let reload: Mock;
+  /** Bus events in order; a login records which flag was set when it was emitted. */
+  let events: string[];
+
+  beforeEach(async () => {
+    localStorage.clear();
+    console$ = {
+      log: vi.spyOn(console, 'log').mockImplementation(() => undefined) as unknown as Mock,
+      info: vi.spyOn(console, 'info').mockImplementation(() => undefined) as unknown as Mock,
+      warn: vi.spyOn(console, 'warn').mockImplementation(() => undefined) as unknown as Mock,
+      error: vi.spyOn(console, 'error').mockImplementation(() => undefined) as unknown as Mock,
+    };
+    platformLog = vi.spyOn(AnalyticsPlatformService.instance, 'logEvent').mockResolvedValue(undefined) as unknown as Mock;
+    fake = new FakeCognito();
+    vi.stubGlobal('fetch', fake.fetch);
+    events = [];
+    eula = { checkAcceptance: vi.fn(async () => void events.push('eulaCheck')) };
+    reload = vi.fn();
+
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },
+        { provide: EulaService, useValue: eula },
+        { provide: PAGE_RELOAD, useValue: reload },
+      ],
+    });
+    ({ httpMock, navigate } = await configureRestTestBed({
+      imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
+      ionic: true,
+    }));
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
+    translate.use('en');
+    TestBed.inject(IdentityClientService).configure(FAKE_POOL_CONFIG);
+    TestBed.inject(EnvironmentsService).config = FAKE_POOL_CONFIG;
+    storage = TestBed.inject(StorageService);
+    comms = TestBed.inject(CommsService);
+    auth = TestBed.inject(AuthService);
+    vi.spyOn(TestBed.inject(CognitoClientService), 'identityPoolCredentials').mockImplementation(fake.identityPoolCredentials);
+
+    comms.onLogin.subscribe(() =>
+      events.push('login:' + (auth.loggedWithProfile ? 'profile' : auth.loggedWithEphemeral ? 'guest' : 'none')),
+    );
+    comms.onLoadPreferencesRequest.subscribe(() => events.push('loadPreferences'));
+    comms.onLogOut.subscribe(() => events.push('logout'));
+    comms.onListChanged.subscribe(() => events.push('changeList'));
+  });
+
+  afterEach(() => {
+    httpMock.verify();
+    document.querySelectorAll('ion-toast').forEach((t) => t.remove());
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  function profileAccount(email = EMAIL, password = PROFILE_PASS): FakeAccount {
+    return fake.addAccount(toPoolUsername(email), password);
+  }
+
+  async function signInGuest(): Promise<void> {
+    fake.addAccount(GUEST, GUEST_PASS);
+    await auth.loginEphemeral(GUEST, GUEST_PASS);
+  }
+
+  function refreshes(): number {
+    return fake.calls.filter((c) => c.body['AuthFlow'] === 'REFRESH_TOKEN_AUTH').length;
+  }
+
+  /** The ID token of the service's session. */
+  function idTokenNow(): string {
+    return auth.session!.getIdToken().getJwtToken();
+  }
+
+  describe('user-name rule', () => {
+    it.each([
+      ['ana@example.com', 'ana_example.com'],
+      ['a@b@c.com', 'a_b@c.com'],
+      ['@lead.com', '_lead.com'],
+      ['guest-7f3a', 'guest-7f3a'],
+      ['', ''],
+    ])('%j becomes %j', (name, poolName) => {
+      expect(toPoolUsername(name)).toBe(poolName);
+    });
+
+    it('applies to sign-in, sign-up and the confirmation resend, not to password recovery and reset', async () => {
+      const email = 'a@b@c.com';
+      fake.addAccount('a_b@c.com', PROFILE_PASS);
+
+      expect(await auth.login(email, PROFILE_PASS)).toBe(true);
+      await auth.register('new@b@c.com', 'New-Pass-1', 1700000000, 1700000001);
+      await auth.resendConfirmationCode(email);
+      await auth.recoverPassword(email);
+      await auth.resetPassword(email, { code: '123456', password: 'Reset-Pass-1' });
+
+      const sent = fake.calls.map((c) => [c.target.split('.').pop(), c.body['AuthParameters']?.USERNAME ?? c.body['Username']]);
+      expect(sent.filter(([op]) => op !== 'GetUser')).toEqual([
+        ['InitiateAuth', 'a_b@c.com'],
+        ['SignUp', 'new_b@c.com'],
+        ['ResendConfirmationCode', 'a_b@c.com'],
+        ['ForgotPassword', 'a@b@c.com'],
+        ['ConfirmForgotPassword', 'a@b@c.com'],
+      ]);
+      const signUp = fake.calls.find((c) => c.target.endsWith('SignUp'))!;
+      expect(signUp.body['UserAttributes']).toEqual([
+        { Name: 'email', Value: 'new@b@c.com' },
+        { Name: 'custom:privacy', Value: '1700000000' },
+        { Name: 'custom:terms', Value: '1700000001' },
+      ]);
+      // The screens show the address as the user typed it.
+      expect(auth.userPass).toEqual({ name: email, pass: PROFILE_PASS });
+    });
+  });
+
+  describe('token rule', () => {
+    const now = Date.UTC(2026, 0, 1, 12, 0, 0);
+    it.each([
+      ['a second in the future', now / 1000 + 1, now, false],
+      ['the current second', now / 1000, now, false],
+      ['the current second, late in it', now / 1000, now + 999, false],
+      ['the second before', now / 1000 - 1, now, true],
+      ['the second before, at its very end', now / 1000 - 1, now + 1, true],
+      ['long ago', 0, now, true],
+    ])('an expiry at %s: expired %s', (_when, exp, nowMs, expired) => {
+      expect(idTokenExpired(exp, nowMs)).toBe(expired);
+    });
+
+    it('hands the token out unchanged in its expiry second and refreshes it one second later', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      const first = idTokenNow();
+      const exp = auth.session!.getIdToken().getExpiration();
+
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(exp * 1000 + 999);
+      expect(await auth.getToken()).toBe(first);
+      expect(refreshes()).toBe(0);
+
+      vi.setSystemTime((exp + 1) * 1000);
+      const refreshed = await auth.getToken();
+      expect(refreshed).not.toBe(first);
+      expect(refreshed).toBe(idTokenNow());
+      expect(refreshes()).toBe(1);
+    });
+
+    it('gives null, reports and keeps the flags when the refresh is refused', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      const logError = vi.spyOn(AnalyticsService, 'logError');
+      fake.refreshRefused = true;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 3601_000);
+
+      expect(await skippingBackoff(() => auth.getToken())).toBeNull();
+
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(logError).toHaveBeenCalledWith('AuthService.getToken()', 'Error refreshing session', expect.anything(), {
+        loggedWithProfile: true,
+        loggedWithEphemeral: false,
+      });
+    });
+
+    it('gives null while signed out, without asking the pool', async () => {
+      expect(await auth.getToken()).toBeNull();
+      expect(fake.calls).toEqual([]);
+    });
+  });
+
+  describe('sign-in', () => {
+    it('sets the flag before the login event, then stores the landing flag and asks for the preferences', async () => {
+      profileAccount();
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(true);
+
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+      expect(auth.isLogged).toBe(true);
+      expect(auth.userPass).toEqual({ name: EMAIL, pass: PROFILE_PASS });
+      expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBe(true);
+      // `login` leaves the credentials to the calling screen (`setAutoLogin`).
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+      expect(cognitoKeys()).toContain(`${COGNITO_KEY}.LastAuthUser`);
+    });
+
+    it.each<{ case: string; arrange: () => void; result: boolean | 'NotConfirmed'; toast: string | null }>([
+      { case: 'a wrong password', arrange: () => void profileAccount(EMAIL, 'other-pass'), result: false, toast: 'Incorrect username or password.' },
+      { case: 'an unknown account', arrange: () => undefined, result: false, toast: 'Incorrect username or password.' },
+      {
+        case: 'an unconfirmed account',
+        arrange: () => void fake.addAccount(toPoolUsername(EMAIL), PROFILE_PASS, { confirmed: false }),
+        result: 'NotConfirmed',
+        toast: null,
+      },
+      {
+        case: 'a refusal of another kind',
+        arrange: () => {
+          profileAccount();
+          fake.failNext('InitiateAuth', { code: 'LimitExceededException', message: 'Attempt limit exceeded, please try after some time.' });
+        },
+        result: false,
+        toast: 'Login failed',
+      },
+      {
+        case: 'no network',
+        arrange: () => {
+          profileAccount();
+          fake.failNext('InitiateAuth', 'network');
+        },
+        result: false,
+        toast: 'Login failed',
+      },
+    ])('with $case gives $result and the toast $toast', async ({ arrange, result, toast }) => {
+      arrange();
+
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(result);
+
+      await settle();
+      expect(toast === null ? shownToasts() : await toastsOnceShown()).toEqual(toast === null ? [] : [toast]);
+      expect(auth.isLogged).toBe(false);
+      expect(events).toEqual([]);
+      expect(auth.userPass).toEqual({});
+    });
+
+    it('resolves true when the landing flag cannot be stored: the session is open and announced', async () => {
+      profileAccount();
+      vi.spyOn(storage, 'setField').mockRejectedValueOnce(new Error('store full'));
+
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(true);
+
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+      await settle();
+      expect(shownToasts()).toEqual([]);
+    });
+  });
+
+  describe('sign-in of a profile while the guest is signed in (merge)', () => {
+    beforeEach(async () => {
+      await signInGuest();
+      auth.storeEphemeral(GUEST, GUEST_PASS);
+      await settle();
+    });
+
+    it('signs the guest out, the profile in, and merges on the server with the profile token', async () => {
+      profileAccount();
+
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(true);
+
+      expect(events).toEqual(['logout', 'login:profile', 'loadPreferences']);
+      expect(navigate).toHaveBeenCalledWith(['landing']);
+      expect(auth.loggedWithEphemeral).toBe(false);
+      const merge = await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts/merge');
+      expect(merge.request.method).toBe('POST');
+      expect(merge.request.body).toBe(JSON.stringify({ subject: 'sub-' + GUEST, username: GUEST }));
+      expect(merge.request.headers.get('Authorization')).toBe('Bearer ' + idTokenNow());
+      // The guest credentials stay until the server has merged.
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+
+      merge.flush({ data: true });
+      await settle();
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
+      expect(events.at(-1)).toBe('changeList');
+    });
+
+    it('keeps the guest credentials and shows "Request failed" when the server refuses the merge', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts/merge')).flush({ err: { code: 'merge_failed' } });
+
+      expect(await toastsOnceShown()).toEqual(['Request failed']);
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+      expect(events).not.toContain('changeList');
+      expect(auth.isLoggedWithProfile()).toBe(true);
+    });
+
+    it('with a wrong profile password ends signed out on the landing page with the guest credentials kept', async () => {
+      profileAccount(EMAIL, 'the-real-one');
+      await auth.setAutoLogin('old@example.com', 'Old-Pass-1');
+
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(false);
+
+      expect(await toastsOnceShown()).toEqual(['Incorrect username or password.']);
+      expect(auth.isLogged).toBe(false);
+      expect(events).toEqual(['logout']);
+      expect(navigate).toHaveBeenCalledWith(['landing']);
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts/merge');
+    });
+
+    it('leaves the guest signed in when its attributes cannot be read', async () => {
+      profileAccount();
+      fake.failNext('GetUser', { code: 'InternalErrorException', message: 'Internal error' });
+
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(false);
+
+      expect(await toastsOnceShown()).toEqual(['Login failed']);
+      expect(auth.isLoggedWithEphemeral()).toBe(true);
+      expect(events).toEqual([]);
+    });
+  });
+
+  describe('guest creation', () => {
+    async function answerAccounts(answer: object): Promise<void> {
+      const req = await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts');
+      expect(req.request.method).toBe('POST');
+      expect(req.request.headers.has('Authorization')).toBe(false);
+      req.flush(answer);
+    }
+
+    it('stores and signs in the server-made account, checks the EULA forced, then announces the session', async () => {
+      fake.addAccount(GUEST, GUEST_PASS);
+
+      const creating = auth.createEphemeral();
+      await answerAccounts({ data: { username: GUEST, password: GUEST_PASS } });
+      await creating;
+
+      expect(eula.checkAcceptance).toHaveBeenCalledWith(true);
+      expect(events).toEqual(['eulaCheck', 'login:guest', 'loadPreferences']);
+      expect(auth.userPass).toEqual({ name: GUEST, pass: GUEST_PASS });
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+    });
+
+    it('rejects on an `err` answer: "Request failed", still signed out, nothing stored or announced', async () => {
+      const creating = auth.createEphemeral();
+      await answerAccounts({ err: { code: 'account_limit' } });
+
+      await expect(creating).rejects.toMatchObject({ code: 'account_limit' });
+      expect(await toastsOnceShown()).toEqual(['Request failed']);
+      expect(auth.isLogged).toBe(false);
+      expect(events).toEqual([]);
+      expect(eula.checkAcceptance).not.toHaveBeenCalled();
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
+    });
+
+    it('rejects on an answer without an account, showing nothing', async () => {
+      const creating = auth.createEphemeral();
+      await answerAccounts({});
+
+      await expect(creating).rejects.toThrow();
+      await settle();
+      expect(shownToasts()).toEqual([]);
+      expect(auth.isLogged).toBe(false);
+    });
+
+    it('keeps the new credentials stored when the guest sign-in fails, and rejects', async () => {
+      const creating = auth.createEphemeral();
+      await answerAccounts({ data: { username: GUEST, password: GUEST_PASS } });
+
+      await expect(creating).rejects.toMatchObject({ code: 'UserNotFoundException' });
+      expect(auth.isLogged).toBe(false);
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+    });
+
+    it('rejects without a login event when the forced EULA check fails', async () => {
+      fake.addAccount(GUEST, GUEST_PASS);
+      eula.checkAcceptance.mockRejectedValueOnce(new Error('server unreachable'));
+
+      const creating = auth.createEphemeral();
+      await answerAccounts({ data: { username: GUEST, password: GUEST_PASS } });
+
+      await expect(creating).rejects.toThrow('server unreachable');
+      expect(events).toEqual([]);
+      expect(auth.isLoggedWithEphemeral()).toBe(true);
+    });
+
+    it('makes one account for requests that come together', async () => {
+      fake.addAccount(GUEST, GUEST_PASS);
+
+      const both = Promise.all([auth.createEphemeral(), auth.createEphemeral()]);
+      await answerAccounts({ data: { username: GUEST, password: GUEST_PASS } });
+      await both;
+
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts');
+      expect(events.filter((e) => e.startsWith('login'))).toHaveLength(1);
+    });
+
+    describe('with guest credentials stored that no open session holds', () => {
+      beforeEach(async () => {
+        await storage.setField(STORAGE_KEYS.ephemeral, { username: GUEST, password: GUEST_PASS });
+      });
+
+      it('signs the stored guest in again instead of making a new account over it', async () => {
+        fake.addAccount(GUEST, GUEST_PASS);
+
+        await auth.createEphemeral();
+
+        httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts');
+        expect(events).toEqual(['eulaCheck', 'login:guest', 'loadPreferences']);
+        expect(auth.userPass.name).toBe(GUEST);
+        expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+      });
+
+      it('rejects and keeps them when their sign-in fails for a passing reason', async () => {
+        fake.addAccount(GUEST, GUEST_PASS);
+        fake.failNext('InitiateAuth', 'network');
+
+        await expect(auth.createEphemeral()).rejects.toThrow();
+
+        httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts');
+        expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+        expect(auth.isLogged).toBe(false);
+      });
+
+      it('replaces them only once the pool refuses them for good', async () => {
+        fake.addAccount('guest-new', 'New-Guest-Pass');
+
+        const creating = auth.createEphemeral();
+        await answerAccounts({ data: { username: 'guest-new', password: 'New-Guest-Pass' } });
+        await creating;
+
+        expect(auth.userPass.name).toBe('guest-new');
+        expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: 'guest-new', password: 'New-Guest-Pass' });
+      });
+    });
+  });
+
+  describe('restore at start', () => {
+    it('with nothing stored clears the plain web storage but the encrypted store, and stays signed out', async () => {
+      await storage.setField(STORAGE_KEYS.prefs, { theme: 'dark' });
+      localStorage.setItem('DEBUG', 'true');
+      localStorage.setItem(`${COGNITO_KEY}.LastAuthUser`, 'someone');
+
+      await auth.retrieveSession();
+
+      expect(localStorage.getItem('DEBUG')).toBeNull();
+      expect(cognitoKeys()).toEqual([]);
+      expect(await storage.getField(STORAGE_KEYS.prefs)).toEqual({ theme: 'dark' });
+      expect(auth.isLogged).toBe(false);
+      expect(events).toEqual([]);
+      expect(fake.calls).toEqual([]);
+    });
+
+    it('reopens the session the client kept for the stored profile, without signing in again', async () => {
+      profileAccount();
+      await auth.AWSLogin(EMAIL, PROFILE_PASS);
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      // A new run: the client kept its tokens, the service knows nothing yet.
+      auth.session = undefined;
+      const callsBefore = fake.calls.length;
+
+      await auth.retrieveSession();
+
+      expect(fake.calls.length).toBe(callsBefore);
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(auth.userPass).toEqual({ name: EMAIL, pass: PROFILE_PASS });
+      expect(auth.session).toBeDefined();
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+    });
+
+    it('signs the stored profile in again when no session was kept, and reports only its user name', async () => {
+      profileAccount();
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      const logError = vi.spyOn(AnalyticsService, 'logError');
+
+      await auth.retrieveSession();
+
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+      expect(logError).toHaveBeenCalledWith('AuthService.retrieveSession()', 'Login error', expect.anything(), {
+        storedLogin: { username: EMAIL },
+      });
+    });
+
+    it('signs the stored guest in again when only a guest is stored', async () => {
+      fake.addAccount(GUEST, GUEST_PASS);
+      await storage.setField(STORAGE_KEYS.ephemeral, { username: GUEST, password: GUEST_PASS });
+
+      await auth.retrieveSession();
+
+      expect(auth.isLoggedWithEphemeral()).toBe(true);
+      expect(auth.userPass).toEqual({ name: GUEST, pass: GUEST_PASS });
+      expect(events).toEqual(['login:guest', 'loadPreferences']);
+    });
+
+    it('prefers the stored profile when a guest is stored too, and keeps the guest record', async () => {
+      profileAccount();
+      fake.addAccount(GUEST, GUEST_PASS);
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      await storage.setField(STORAGE_KEYS.ephemeral, { username: GUEST, password: GUEST_PASS });
+
+      await auth.retrieveSession();
+
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+    });
+
+    it('does not take a session the client kept for another account', async () => {
+      fake.addAccount(GUEST, GUEST_PASS);
+      profileAccount();
+      await auth.AWSLogin(GUEST, GUEST_PASS);
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+
+      await auth.retrieveSession();
+
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(auth.session!.getIdToken().decodePayload()['cognito:username']).toBe(toPoolUsername(EMAIL));
+    });
+
+    it.each([
+      ['profile', STORAGE_KEYS.loginAccount],
+      ['guest', STORAGE_KEYS.ephemeral],
+    ])('resolves signed out with the %s record kept when the new sign-in fails', async (_kind, key) => {
+      await storage.setField(key, { username: EMAIL, password: PROFILE_PASS });
+      fake.failNext('InitiateAuth', 'network');
+
+      await expect(auth.retrieveSession()).resolves.toBeUndefined();
+
+      expect(auth.isLogged).toBe(false);
+      expect(events).toEqual([]);
+      expect(await storage.getField(key)).toEqual({ username: EMAIL, password: PROFILE_PASS });
+    });
+  });
+
+  describe('sign-out', () => {
+    it('deletes the push registration with the closing token, signs out, clears, goes to the landing page, then emits', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+      await storage.setField(STORAGE_KEYS.ephemeral, { username: GUEST, password: GUEST_PASS });
+      await storage.setField(STORAGE_KEYS.eulaAccepted, true);
+      localStorage.setItem('DEBUG', 'true');
+      (TestBed.inject(PushNotificationsService) as unknown as { token: string }).token = 'push-token-1';
+      const closingToken = idTokenNow();
+      let atLogout: Record<string, unknown> = {};
+      comms.onLogOut.subscribe(() => {
+        atLogout = {
+          logged: auth.isLogged,
+          userPass: auth.userPass,
+          cognitoKeys: cognitoKeys(),
+          debug: localStorage.getItem('DEBUG'),
+          navigated: navigate.mock.calls.length,
+        };
+      });
+
+      await auth.logout();
+
+      const deletion = await requestTo(httpMock, DEFAULT_HTTP_URL + '/push/push-token-1');
+      expect(deletion.request.method).toBe('DELETE');
+      expect(deletion.request.headers.get('Authorization')).toBe('Bearer ' + closingToken);
+      deletion.flush({ data: true });
+      expect(fake.operations().at(-1)).toBe('RevokeToken');
+      expect(atLogout).toEqual({ logged: false, userPass: {}, cognitoKeys: [], debug: null, navigated: 1 });
+      expect(navigate).toHaveBeenCalledWith(['landing']);
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
+      expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBe(false);
+      // The acceptance of the agreement survives sign-out.
+      expect(await storage.getField(STORAGE_KEYS.eulaAccepted)).toBe(true);
+      // The session object stays; no token is handed out any more.
+      expect(auth.session).toBeDefined();
+      expect(await auth.getToken()).toBeNull();
+    });
+
+    it('rejects and changes nothing when the sign-out fails', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+      navigate.mockClear();
+      events = [];
+      const logError = vi.spyOn(AnalyticsService, 'logError');
+      // The revocation is retried with back-off; the network stays down for every attempt.
+      vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) =>
+        new Headers(init?.headers).get('x-amz-target')?.endsWith('RevokeToken')
+          ? Promise.reject(new TypeError('Failed to fetch'))
+          : fake.fetch(input, init),
+      );
+
+      await expect(skippingBackoff(() => auth.logout())).rejects.toMatchObject({ code: 'NetworkError' });
+
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(events).toEqual([]);
+      expect(navigate).not.toHaveBeenCalled();
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toEqual({ username: EMAIL, password: PROFILE_PASS });
+      expect(logError).toHaveBeenCalledWith('AuthService.logout()', 'Error AWS Auth.signOut()', expect.anything());
+    });
+
+    it('signs out a client whose session can no longer be refreshed', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      fake.refreshRefused = true;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 3601_000);
+
+      await skippingBackoff(() => auth.logout());
+
+      expect(auth.isLogged).toBe(false);
+      expect(cognitoKeys()).toEqual([]);
+      expect(events.at(-1)).toBe('logout');
+    });
+  });
+
+  describe('cloud credentials', () => {
+    it('exchanges the ID token at the identity pool under the user pool provider name, anew at each call', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+
+      const first = await auth.getCredentials();
+      const second = await auth.getCredentials();
+
+      expect(first).toEqual({
+        token: idTokenNow(),
+        accessKeyId: expect.stringMatching(/^ASIA/),
+        secretAccessKey: expect.stringMatching(/^secret\//),
+        sessionToken: expect.stringMatching(/^session\//),
+      });
+      expect(second.accessKeyId).not.toBe(first.accessKeyId);
+      const getId = fake.calls.find((c) => c.target.endsWith('GetId'))!;
+      expect(getId.body).toMatchObject({
+        IdentityPoolId: FAKE_POOL_CONFIG.identityPoolId,
+        Logins: { [`cognito-idp.eu-west-1.amazonaws.com/${FAKE_POOL_CONFIG.userPoolId}`]: first.token },
+      });
+    });
+
+    it('rejects with the identity pool error', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      fake.failNext('GetId', { code: 'NotAuthorizedException', message: 'Invalid login token.' });
+
+      await expect(auth.getCredentials()).rejects.toMatchObject({ name: 'NotAuthorizedException' });
+    });
+
+    it('rejects while signed out, without asking the identity pool', async () => {
+      await expect(auth.getCredentials()).rejects.toThrow();
+      expect(fake.calls).toEqual([]);
+    });
+  });
+
+  describe('password change', () => {
+    it('changes the password, the signed-in record and the stored one', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+
+      await auth.changePassword(PROFILE_PASS, 'Brand-New-2');
+
+      expect(auth.userPass).toEqual({ name: EMAIL, pass: 'Brand-New-2' });
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toEqual({ username: EMAIL, password: 'Brand-New-2' });
+      expect(fake.accounts.get(toPoolUsername(EMAIL))!.password).toBe('Brand-New-2');
+    });
+
+    it('rejects with the pool error on a wrong old password and keeps the old one everywhere', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+
+      await expect(auth.changePassword('not-it', 'Brand-New-2')).rejects.toMatchObject({ code: 'NotAuthorizedException' });
+
+      expect(auth.userPass.pass).toBe(PROFILE_PASS);
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toEqual({ username: EMAIL, password: PROFILE_PASS });
+      await settle();
+      expect(shownToasts()).toEqual([]);
+    });
+
+    it('keeps a guest account a guest account on the next start', async () => {
+      await signInGuest();
+      auth.storeEphemeral(GUEST, GUEST_PASS);
+
+      await auth.changePassword(GUEST_PASS, 'Guest-New-3');
+
+      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: 'Guest-New-3' });
+    });
+  });
+
+  describe('registration', () => {
+    it.each<{ case: string; arrange: () => void; toast: string; message: string }>([
+      { case: 'a taken address', arrange: () => void profileAccount(), toast: 'There is already an account for this email', message: 'login.error-user-exists' },
+      {
+        case: 'another failure',
+        arrange: () => fake.failNext('SignUp', { code: 'InvalidPasswordException', message: 'Password did not conform' }),
+        toast: 'Ups, something went wrong',
+        message: 'error.generic',
+      },
+    ])('with $case shows "$toast", reports and rejects with no value', async ({ arrange, toast, message }) => {
+      arrange();
+      const logError = vi.spyOn(AnalyticsService, 'logError');
+
+      await expect(auth.register(EMAIL, PROFILE_PASS, 1, 2)).rejects.toBeUndefined();
+
+      expect(await toastsOnceShown()).toEqual([toast]);
+      expect(logError).toHaveBeenCalledWith('AuthService.register()', message, expect.anything(), { email: EMAIL });
+    });
+  });
+
+  describe('stage change', () => {
+    const STAGE = 'https://kxc-rc.example.test/kxcs';
+
+    it('signs out, wipes the store, keeps the developer flag and reloads against the new stage', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      await storage.setField(STORAGE_KEYS.devMode, true);
+      await storage.setField(STORAGE_KEYS.eulaAccepted, true);
+
+      await auth.changeEnv(STAGE);
+
+      expect(auth.isLogged).toBe(false);
+      expect(events.at(-1)).toBe('logout');
+      expect(await storage.getField(STORAGE_KEYS.eulaAccepted)).toBeNull();
+      expect(await storage.getField(STORAGE_KEYS.environment)).toBe(STAGE);
+      expect(await storage.getField(STORAGE_KEYS.migrated_db)).toBe(true);
+      expect(await storage.getField(STORAGE_KEYS.devMode)).toBe(true);
+      expect(TestBed.inject(EnvironmentsService).httpUrl).toBe(STAGE);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('runs while signed out too; an unset developer flag becomes false', async () => {
+
+      await auth.changeEnv(STAGE);
+
+      expect(await storage.getField(STORAGE_KEYS.devMode)).toBe(false);
+      expect(reload).toHaveBeenCalledTimes(1);
+    });
+
+    it('shows the failure and does not reload when a step fails', async () => {
+      vi.spyOn(storage, 'clear').mockRejectedValueOnce(new Error('wipe failed'));
+
+      await auth.changeEnv(STAGE);
+
+      expect(await toastsOnceShown()).toEqual(['Environment modification failed. Try again.']);
+      expect(reload).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('reports and console lines', () => {
+    it('carry no password, token, key or credential on any failure path', async () => {
+      const logError = vi.spyOn(AnalyticsService, 'logError');
+      profileAccount();
+      fake.addAccount(GUEST, GUEST_PASS);
+
+      // Failed sign-ins, a failed restore, a failed guest sign-in and a failed sign-up.
+      await auth.login(EMAIL, 'Wrong-Secret-77');
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: 'Stored-Secret-88' });
+      await auth.retrieveSession();
+      await auth.loginEphemeral(GUEST, 'Guest-Secret-99').catch(() => undefined);
+      await auth.register(EMAIL, 'Signup-Secret-11', 1, 2).catch(() => undefined);
+      fake.failNext('InitiateAuth', 'network');
+      await auth.login(EMAIL, PROFILE_PASS);
+
+      // A signed-in session: credentials, a refused refresh, a failed merge request.
+      await auth.login(EMAIL, PROFILE_PASS);
+      await auth.getCredentials();
+      fake.refreshRefused = true;
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 3601_000);
+      await skippingBackoff(() => auth.getToken());
+      vi.useRealTimers();
+      auth.mergeAccountsOnServer({ subject: 'sub-x', username: GUEST });
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts/merge')).error(new ProgressEvent('error'));
+      await settle();
+
+      expect(logError.mock.calls.length).toBeGreaterThanOrEqual(6);
+      const reported = everythingReported(logError, platformLog, console$.log, console$.info, console$.warn, console$.error);
+      const leaked = [...fake.secrets, 'Wrong-Secret-77', 'Stored-Secret-88', 'Guest-Secret-99', 'Signup-Secret-11'].filter(
+        (secret) => reported.includes(secret),
+      );
+      expect(leaked).toEqual([]);
+    });
+  });
+});

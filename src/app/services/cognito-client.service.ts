@@ -1,0 +1,243 @@
+import { Injectable } from '@angular/core';
+import type {
+  CognitoRefreshToken,
+  CognitoUser,
+  CognitoUserPool,
+  CognitoUserSession,
+  IAuthenticationCallback,
+} from 'amazon-cognito-identity-js';
+
+import { IdentityClientService, IdentityConfig } from './identity-client.service';
+
+type CognitoLibrary = typeof import('amazon-cognito-identity-js');
+
+/** A failure of the identity service; `code` is the user pool's error name ("NotAuthorizedException" ...). */
+export interface IdentityError extends Error {
+  code?: string;
+}
+
+export interface UserAttribute {
+  name: string;
+  value: string;
+}
+
+/** What the identity pool hands out for one ID token. */
+export interface IdentityPoolCredentials {
+  accessKeyId: string;
+  secretAccessKey: string;
+  sessionToken: string;
+}
+
+export interface IdentityPoolRequest {
+  identityPoolId: string;
+  region: string;
+  /** Provider name of a user pool to its ID token. */
+  logins: Record<string, string>;
+  endpoint?: string;
+}
+
+function identityError(code: string, message: string): IdentityError {
+  return Object.assign(new Error(message), { name: code, code });
+}
+
+/**
+ * The Amazon Cognito user-pool client and identity-pool credentials provider behind promises, set up
+ * from the identity configuration. The client keeps its tokens in plain web storage, as it does by
+ * default. Both libraries are loaded on first use, so they stay out of the app's initial bundle.
+ */
+@Injectable({ providedIn: 'root' })
+export class CognitoClientService {
+  private library?: Promise<CognitoLibrary>;
+  private poolOf?: { config: IdentityConfig; pool: CognitoUserPool };
+
+  constructor(private identityClient: IdentityClientService) {}
+
+  /** Signs in with USER_PASSWORD_AUTH; the user becomes the client's current user, kept across runs. */
+  async signIn(username: string, password: string): Promise<CognitoUserSession> {
+    const { AuthenticationDetails } = await this.load();
+    const user = await this.userNamed(username);
+    user.setAuthenticationFlowType('USER_PASSWORD_AUTH');
+    const details = new AuthenticationDetails({ Username: username, Password: password });
+    return new Promise((resolve, reject) => {
+      // The app's accounts have no second factor or forced password change; any challenge is a failure.
+      const challenge = (name: string) => () =>
+        reject(identityError('UnsupportedChallengeException', 'Sign-in challenge not supported: ' + name));
+      const callbacks: IAuthenticationCallback = {
+        onSuccess: (session) => resolve(session),
+        onFailure: (err) => reject(err ?? identityError('UnknownError', 'Sign-in failed')),
+        newPasswordRequired: challenge('NEW_PASSWORD_REQUIRED'),
+        mfaRequired: challenge('SMS_MFA'),
+        totpRequired: challenge('SOFTWARE_TOKEN_MFA'),
+        customChallenge: challenge('CUSTOM_CHALLENGE'),
+        mfaSetup: challenge('MFA_SETUP'),
+        selectMFAType: challenge('SELECT_MFA_TYPE'),
+      };
+      user.authenticateUser(details, callbacks);
+    });
+  }
+
+  /** The client's current user; rejects when none is kept. No network call. */
+  async currentUser(): Promise<CognitoUser> {
+    const user = (await this.pool()).getCurrentUser();
+    if (!user) throw identityError('NoCurrentUserException', 'No current user');
+    return user;
+  }
+
+  /** The current user's session, refreshed by the client when its tokens have expired. */
+  async currentSession(): Promise<CognitoUserSession> {
+    return this.sessionOf(await this.currentUser());
+  }
+
+  refreshSession(user: CognitoUser, refreshToken: CognitoRefreshToken): Promise<CognitoUserSession> {
+    return new Promise((resolve, reject) =>
+      user.refreshSession(refreshToken, (err: unknown, session: CognitoUserSession | null) =>
+        err || !session ? reject(err ?? identityError('UnknownError', 'Refresh failed')) : resolve(session),
+      ),
+    );
+  }
+
+  async userAttributes(user: CognitoUser): Promise<UserAttribute[]> {
+    await this.sessionOf(user);
+    return new Promise((resolve, reject) =>
+      user.getUserAttributes((err, attributes) =>
+        err || !attributes
+          ? reject(err ?? identityError('UnknownError', 'No attributes'))
+          : resolve(attributes.map((a) => ({ name: a.getName(), value: a.getValue() }))),
+      ),
+    );
+  }
+
+  async changePassword(user: CognitoUser, oldPassword: string, newPassword: string): Promise<void> {
+    await this.sessionOf(user);
+    return new Promise((resolve, reject) =>
+      user.changePassword(oldPassword, newPassword, (err) => (err ? reject(err) : resolve())),
+    );
+  }
+
+  /**
+   * Ends the current user's session on this device and revokes its refresh token where the pool
+   * issued a revocable one. Without a usable session there is nothing left to revoke: the kept data
+   * is dropped and sign-out succeeds. A revocation that fails rejects.
+   */
+  async signOut(): Promise<void> {
+    const user = (await this.pool()).getCurrentUser();
+    if (!user) return;
+    try {
+      await this.sessionOf(user);
+    } catch {
+      user.signOut();
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const done = (err?: unknown) => (err ? reject(err) : resolve());
+      (user.signOut as (callback: (err?: unknown) => void) => void)(done);
+    });
+  }
+
+  async signUp(username: string, password: string, attributes: Record<string, string>): Promise<void> {
+    const { CognitoUserAttribute } = await this.load();
+    const pool = await this.pool();
+    const list = Object.entries(attributes).map(([Name, Value]) => new CognitoUserAttribute({ Name, Value }));
+    return new Promise((resolve, reject) =>
+      pool.signUp(username, password, list, [], (err) => (err ? reject(err) : resolve())),
+    );
+  }
+
+  async forgotPassword(username: string): Promise<void> {
+    const user = await this.userNamed(username);
+    return new Promise((resolve, reject) =>
+      user.forgotPassword({ onSuccess: () => resolve(), onFailure: reject, inputVerificationCode: () => resolve() }),
+    );
+  }
+
+  async confirmForgotPassword(username: string, code: string, password: string): Promise<void> {
+    const user = await this.userNamed(username);
+    return new Promise((resolve, reject) =>
+      user.confirmPassword(code, password, { onSuccess: () => resolve(), onFailure: reject }),
+    );
+  }
+
+  async resendSignUp(username: string): Promise<void> {
+    const user = await this.userNamed(username);
+    return new Promise((resolve, reject) => user.resendConfirmationCode((err) => (err ? reject(err) : resolve())));
+  }
+
+  /**
+   * Opens the user pool's hosted sign-in page for an identity provider. Needs the hosted page's
+   * settings (`oauth` with `domain` and `redirectSignIn`) in the identity configuration.
+   */
+  federatedSignIn(provider: string): void {
+    const config = this.configuration();
+    const oauth = config['oauth'] as { domain?: string; redirectSignIn?: string; responseType?: string; scope?: string[] };
+    if (!oauth?.domain || !oauth.redirectSignIn) {
+      console.warn('[CognitoClientService][federatedSignIn] no hosted sign-in page configured');
+      return;
+    }
+    const query = new URLSearchParams({
+      identity_provider: provider,
+      redirect_uri: oauth.redirectSignIn,
+      response_type: oauth.responseType ?? 'code',
+      client_id: String(config['userPoolWebClientId']),
+      scope: (oauth.scope ?? ['openid']).join(' '),
+    });
+    window.location.assign('https://' + oauth.domain + '/oauth2/authorize?' + query.toString());
+  }
+
+  /** Fresh temporary credentials for the given logins; nothing is cached. */
+  async identityPoolCredentials(request: IdentityPoolRequest): Promise<IdentityPoolCredentials> {
+    const { fromCognitoIdentityPool } = await import('@aws-sdk/credential-provider-cognito-identity');
+    const provider = fromCognitoIdentityPool({
+      identityPoolId: request.identityPoolId,
+      logins: request.logins,
+      clientConfig: { region: request.region, ...(request.endpoint ? { endpoint: request.endpoint } : {}) },
+    });
+    const credentials = await provider();
+    return {
+      accessKeyId: credentials.accessKeyId,
+      secretAccessKey: credentials.secretAccessKey,
+      sessionToken: credentials.sessionToken ?? '',
+    };
+  }
+
+  private sessionOf(user: CognitoUser): Promise<CognitoUserSession> {
+    return new Promise((resolve, reject) =>
+      user.getSession((err: Error | null, session: CognitoUserSession | null) =>
+        err || !session ? reject(err ?? identityError('UnknownError', 'No session')) : resolve(session),
+      ),
+    );
+  }
+
+  private async userNamed(username: string): Promise<CognitoUser> {
+    const { CognitoUser } = await this.load();
+    return new CognitoUser({ Username: username, Pool: await this.pool(), Storage: localStorage });
+  }
+
+  private load(): Promise<CognitoLibrary> {
+    this.library ??= import('amazon-cognito-identity-js');
+    return this.library;
+  }
+
+  /** One pool per identity configuration; the configuration is set once per run. */
+  private async pool(): Promise<CognitoUserPool> {
+    const config = this.configuration();
+    if (this.poolOf?.config !== config) {
+      const { CognitoUserPool } = await this.load();
+      const endpoint = config['userPoolEndpoint'];
+      const pool = new CognitoUserPool({
+        UserPoolId: config.userPoolId,
+        ClientId: String(config['userPoolWebClientId']),
+        ...(typeof endpoint === 'string' && endpoint ? { endpoint } : {}),
+        Storage: localStorage,
+      });
+      this.poolOf = { config, pool };
+    }
+    return this.poolOf.pool;
+  }
+
+  /** Every operation runs after start-up configured the client; waiting for it would hang for ever. */
+  private configuration(): IdentityConfig {
+    const config = this.identityClient.config;
+    if (!config) throw identityError('NotConfiguredException', 'Identity client not configured');
+    return config;
+  }
+}

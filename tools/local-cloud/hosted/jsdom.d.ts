@@ -1,0 +1,53 @@
+// The little of jsdom that the element test uses, typed without the DOM library, which the rest
+// of the local cloud (Node code) must not see. The package ships no types of its own.
+declare module 'jsdom' {
+  export interface JSDOMOptions {
+    url?: string;
+    runScripts?: 'dangerously' | 'outside-only';
+  }
+
+  export interface DomEvent {
+    readonly detail?: unknown;
+  }
+
+  export interface DomNodeList extends Iterable<DomElement> {
+    readonly length: number;
+  }
+
+  export interface DomElement {
+    id: string;
+    textContent: string | null;
+    value: string;
+    disabled: boolean;
+    checked: boolean;
+    htmlFor: string;
+    readonly shadowRoot: DomRoot | null;
+    setAttribute(name: string, value: string): void;
+    addEventListener(type: string, listener: (event: DomEvent) => void): void;
+    dispatchEvent(event: DomEvent): boolean;
+    click(): void;
+    append(...nodes: DomElement[]): void;
+    replaceChildren(): void;
+    querySelector(selector: string): DomElement | null;
+    querySelectorAll(selector: string): DomNodeList;
+  }
+
+  export interface DomRoot {
+    querySelector(selector: string): DomElement | null;
+    querySelectorAll(selector: string): DomNodeList;
+    getElementById(id: string): DomElement | null;
+  }
+
+  export interface DomWindow {
+    readonly document: { readonly body: DomElement; createElement(tag: string): DomElement };
+    readonly Event: new (type: string) => DomEvent;
+    fetch: typeof fetch;
+    eval(source: string): unknown;
+    close(): void;
+  }
+
+  export class JSDOM {
+    constructor(html?: string, options?: JSDOMOptions);
+    readonly window: DomWindow;
+  }
+}
