@@ -57,6 +57,8 @@ export function npx(args, opts = {}) {
 }
 
 export function buildApp(configuration = 'local') {
+  // The local build carries the integrity digests of the local cloud's hosted scripts.
+  run('node', ['tools/dev/hosted-digests.mjs']);
   console.log(`[setup] building the app (${configuration})…`);
   npx(['ng', 'build', '--configuration', configuration]);
 }

@@ -29,13 +29,15 @@ export interface PairingEntry {
   name: string;
   description: string;
   device: string;
-  tags: string[];
+  /** Absent on pairings made before tags existed. */
+  tags?: string[];
   'id-client': string;
   createdAt: string;
   lastUse: string | null;
   status: 'connected' | 'disconnected';
   alarms: AlarmEntry[];
-  meta: { type: DeviceType | string; [key: string]: unknown };
+  /** Absent on devices that have not reported their metadata yet. */
+  meta?: { type: DeviceType | string; [key: string]: unknown };
   admin: boolean;
   pending: boolean;
   enabled: boolean;

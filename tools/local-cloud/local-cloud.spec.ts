@@ -54,7 +54,7 @@ describe('REST envelope', () => {
   it('lists the account of the bearer token and refuses a missing or forged token', async () => {
     const listed = await client.send('kxc', '/kxcs/pairings/', { headers: await bearer() });
     const pairings = listed.json<{ data: Record<string, { meta: { type: string } }> }>().data;
-    expect(Object.keys(pairings)).toEqual(['KXD0001', 'KXD0002', 'KXD0003', 'KXD0004']);
+    expect(Object.keys(pairings)).toEqual(['KXD0001', 'KXD0002', 'KXD0003', 'KXD0004', 'KXD0006']);
     expect(pairings['KXD0003'].meta.type).toBe('rh');
 
     expect((await client.send('kxc', '/kxcs/pairings/')).status).toBe(401);

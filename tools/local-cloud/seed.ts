@@ -25,7 +25,7 @@ export const DEFAULT_PREFERENCES: PreferencesRecord = {
   select: [],
 };
 
-function pairing(entry: Partial<PairingEntry> & Pick<PairingEntry, 'name' | 'meta'>): PairingEntry {
+function pairing(entry: Partial<PairingEntry> & Pick<PairingEntry, 'name'>): PairingEntry {
   return {
     description: '',
     device: 'Pixel 8',
@@ -40,6 +40,12 @@ function pairing(entry: Partial<PairingEntry> & Pick<PairingEntry, 'name' | 'met
     enabled: true,
     ...entry,
   };
+}
+
+function withoutFields(entry: PairingEntry, fields: (keyof PairingEntry)[]): PairingEntry {
+  const copy = { ...entry };
+  for (const f of fields) delete copy[f];
+  return copy;
 }
 
 function remoteConfig(domain: string, stage: 'prod' | 'test'): RemoteConfigDocument {
@@ -150,6 +156,8 @@ export function buildSeed(domain: string = DEFAULT_CLOUD_DOMAIN): CloudSeed {
             status: 'disconnected',
             pending: true,
           }),
+          // Disabled by its administrator, never reported its metadata, and made before tags existed.
+          KXD0006: withoutFields(pairing({ name: 'Workshop', meta: undefined, enabled: false }), ['meta', 'tags']),
         },
       },
       {

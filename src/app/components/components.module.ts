@@ -11,10 +11,32 @@ import { EULAComponent } from './modals/eula/eula.component';
 import { QRScannerComponent } from './qr-scanner/qr-scanner.component';
 import { TavlinSpinnerComponent } from './tavlin-spinner/tavlin-spinner.component';
 import { SharedModule } from '../shared/shared.module';
+import { ChangePassComponent } from './modals/change-pass/change-pass.component';
+import { DeleteAccountComponent } from './modals/delete-account/delete-account.component';
+import { UserProfileComponent } from './modals/user-profile/user-profile.component';
+import { PasswordFormComponent } from './password-form/password-form.component';
 
 // Shared components and modal screens join these lists as they are built.
-const DECLARED = [TavlinSpinnerComponent, QRScannerComponent, SSOComponent, EULAComponent];
-const EXPORTED = [TavlinSpinnerComponent, QRScannerComponent, SSOComponent, EULAComponent];
+const DECLARED = [
+  TavlinSpinnerComponent,
+  QRScannerComponent,
+  SSOComponent,
+  EULAComponent,
+  ChangePassComponent,
+  PasswordFormComponent,
+  UserProfileComponent,
+  DeleteAccountComponent,
+];
+const EXPORTED = [
+  TavlinSpinnerComponent,
+  QRScannerComponent,
+  SSOComponent,
+  EULAComponent,
+  ChangePassComponent,
+  PasswordFormComponent,
+  UserProfileComponent,
+  DeleteAccountComponent,
+];
 
 @NgModule({
   imports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, RouterModule, SharedModule, PipesModule, TranslateModule],

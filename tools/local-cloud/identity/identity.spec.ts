@@ -149,7 +149,7 @@ describe('user pool sign-in', () => {
     expect(session.getRefreshToken().getToken()).not.toContain('.');
 
     const pairings = await restAs(session.getIdToken().getJwtToken(), '/pairings/');
-    expect(Object.keys(pairings.json<{ data: object }>().data)).toHaveLength(4);
+    expect(Object.keys(pairings.json<{ data: object }>().data)).toHaveLength(5);
     // The REST service takes ID tokens only.
     expect((await restAs(session.getAccessToken().getJwtToken(), '/pairings/')).status).toBe(401);
   });

@@ -2,11 +2,21 @@ import { Component } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
+import { SSOComponent } from '../../components/modals/sso/sso.component';
+import { UserProfileComponent } from '../../components/modals/user-profile/user-profile.component';
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { URL_PAGES } from '../../core/config/url-pages';
 import { AnalyticsService } from '../../services/analytics.service';
+import { AuthService } from '../../services/auth.service';
+import { CommsService } from '../../services/comms.service';
 import { AppExitService } from '../../services/native-bridge/app-exit.service';
+import { ModalService } from '../../services/overlays/modal.service';
 import { PairingsListService } from '../../services/pairings-list.service';
+
+interface UserButtonConfig {
+  icon: string;
+  action: () => Promise<unknown>;
+}
 
 @Component({
   selector: 'app-home',
@@ -16,25 +26,60 @@ import { PairingsListService } from '../../services/pairings-list.service';
 })
 export class HomePage {
   showTutorial = false;
-  private backButton?: Subscription;
+  readonly isBigDisplay: boolean;
+  userButtonIcon = 'person-circle-outline';
+  private userAction: () => Promise<unknown>;
+  private readonly defaultUserConfigs: { logged: UserButtonConfig; notLogged: UserButtonConfig };
+  private watchers = new Subscription();
 
   constructor(
     readonly pairings: PairingsListService,
     private platform: Platform,
     private appExit: AppExitService,
     private analytics: AnalyticsService,
-  ) {}
+    private auth: AuthService,
+    private comms: CommsService,
+    private modalService: ModalService,
+  ) {
+    this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
+    const style = this.isBigDisplay ? { cssClass: 'dynamic-height' } : {};
+    this.defaultUserConfigs = {
+      logged: { icon: 'person-circle', action: () => this.modalService.presentModal(UserProfileComponent, style) },
+      notLogged: {
+        icon: 'person-circle-outline',
+        action: () => this.modalService.presentModal(SSOComponent, { route: 'login', ...style }),
+      },
+    };
+    this.userAction = this.defaultUserConfigs.notLogged.action;
+    this.updateUserButtonConfig();
+  }
 
   ionViewWillEnter(): void {
     this.analytics.setCurrentScreen(URL_PAGES.home);
-    this.backButton = this.platform.backButton.subscribeWithPriority(SUBSCRIPTION_PRIORITY.home, () => {
-      if (this.showTutorial) this.showTutorial = false;
-      else this.appExit.exitApp();
-    });
+    this.watchers = new Subscription();
+    // The login channel replays, so every entry learns whether a session is open.
+    this.watchers.add(this.comms.onLogin.subscribe(() => this.updateUserButtonConfig()));
+    this.watchers.add(this.comms.onLogOut.subscribe(() => this.updateUserButtonConfig()));
+    this.watchers.add(
+      this.platform.backButton.subscribeWithPriority(SUBSCRIPTION_PRIORITY.home, () => {
+        if (this.showTutorial) this.showTutorial = false;
+        else this.appExit.exitApp();
+      }),
+    );
+    this.updateUserButtonConfig();
   }
 
   ionViewWillLeave(): void {
-    this.backButton?.unsubscribe();
-    this.backButton = undefined;
+    this.watchers.unsubscribe();
+  }
+
+  goToUserProfilePage(): void {
+    this.userAction().catch((err) => console.error('[HomePage][goToUserProfilePage]', err?.message));
+  }
+
+  private updateUserButtonConfig(): void {
+    const config = this.auth.isLoggedWithProfile() ? this.defaultUserConfigs.logged : this.defaultUserConfigs.notLogged;
+    this.userButtonIcon = config.icon;
+    this.userAction = config.action;
   }
 }

@@ -1,0 +1,145 @@
+import { Page } from '@playwright/test';
+
+import { acceptEula, expect, openApp, passLanding, test } from './fixtures';
+
+const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
+const BEN = { email: 'ben@tavlin.test', password: 'Local-Test-2' };
+
+/** The hosted sign-in element inside its sheet. */
+function ssoElement(page: Page) {
+  return page.locator('ion-modal kxc-sso');
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expect(ssoElement(page).getByLabel('E-mail')).toBeVisible();
+}
+
+async function signIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  const sso = ssoElement(page);
+  await sso.getByLabel('E-mail').fill(account.email);
+  await sso.getByLabel('Password', { exact: true }).fill(account.password);
+  await sso.getByRole('button', { name: 'Log in' }).click();
+}
+
+const deviceNames = (page: Page) => page.locator('.device-list ion-label');
+
+test.describe('signing in through the hosted sign-in element', () => {
+  test('signs in, lists the account devices, and carries the ID token on every REST call but the ping', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(page).toHaveURL(/\/home$/);
+    // An administrator pairing is never listed.
+    await expect(deviceNames(page)).toHaveText(['Home', 'Office', 'Cabin', 'Workshop']);
+
+    const rest = (await cloud.recorded('requests')).filter((r) => r.service === 'rest' && r.method !== 'OPTIONS');
+    const pairings = rest.filter((r) => r.path === '/kxcs/pairings/');
+    expect(pairings.length).toBeGreaterThan(0);
+    expect(pairings.every((r) => r.headers.authorization === 'present')).toBe(true);
+    expect(rest.filter((r) => r.path === '/kxcs/ping').every((r) => r.headers.authorization === 'absent')).toBe(true);
+  });
+
+  test('is restored as signed in after a reload', async ({ page }) => {
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(deviceNames(page)).toHaveCount(4);
+  });
+
+  test('a wrong password shows the identity service message and keeps the sheet open', async ({ page }) => {
+    await openSignIn(page);
+    await signIn(page, { email: ANA.email, password: 'Wrong-Pass-1' });
+    await expect(page.locator('ion-toast')).toContainText('Incorrect username or password.');
+    await expect(ssoElement(page).getByLabel('E-mail')).toBeVisible();
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  test('the identity service down shows the sign-in failure and leaves the user signed out', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await cloud.injectFault({ host: 'cognito-idp', path: '/', kind: 'http500', times: 5 });
+    await signIn(page, ANA);
+    await expect(page.locator('ion-toast')).toContainText('Login failed');
+    await cloud.clearFaults();
+    await page.reload();
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  test('an account that has not accepted the licence agreement is asked to accept it, and the server records it', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await signIn(page, BEN);
+    await acceptEula(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect
+      .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'PATCH' && r.path.startsWith('/kxcs/eula/app/')))
+      .toBe(true);
+  });
+
+  test('registers, confirms with the e-mailed code and is signed in', async ({ page, cloud }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    const sso = ssoElement(page);
+    await sso.getByLabel('E-mail').fill('new.user@tavlin.test');
+    await sso.getByLabel('Password', { exact: true }).fill('Fresh-Pass-9');
+    await sso.getByLabel('I accept the licence agreement').check();
+    await sso.getByRole('button', { name: 'Register', exact: true }).click();
+    await expect(sso.getByLabel('Verification code')).toBeVisible();
+    const codes = await cloud.identityCodes('new.user@tavlin.test');
+    await sso.getByLabel('Verification code').fill(codes.signUp?.code ?? '');
+    await sso.getByRole('button', { name: 'Confirm' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByText('Add your first device')).toBeVisible();
+  });
+
+  test('a sign-in script whose bytes do not match its digest never runs', async ({ page, cloud }) => {
+    await cloud.tamperSsoScript(true);
+    await openApp(page);
+    await page.getByRole('button', { name: 'Log In' }).click();
+    await expect(page.locator('ion-modal ion-progress-bar')).toBeVisible();
+    await page.waitForTimeout(1000);
+    expect(await page.evaluate(() => customElements.get('kxc-sso') === undefined)).toBe(true);
+    await expect(ssoElement(page).getByLabel('E-mail')).toHaveCount(0);
+  });
+
+  test('signs out from the profile back to the landing page, and a reload stays signed out', async ({ page }) => {
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+    await page.getByRole('button', { name: 'User' }).click();
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await expect(page).toHaveURL(/\/landing$/);
+    await page.reload();
+    await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  test('the not-now road signs in later from the home page user button', async ({ page }) => {
+    await passLanding(page);
+    await page.getByRole('button', { name: 'User' }).click();
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+  });
+});
+
+test.describe('server answers with err while signed in', () => {
+  test('a preferences err answer shows "Request failed"', async ({ page, cloud }) => {
+    await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/prefs', kind: 'err', code: 'server_error', times: 1 });
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(page.locator('ion-toast')).toContainText('Request failed');
+    await expect(deviceNames(page)).toHaveCount(4);
+  });
+
+  test('a REST request failing with HTTP 500 while the server answers its ping shows one alert', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+    await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/pairings/', kind: 'http500', times: 3 });
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await expect(page.locator('ion-alert')).toContainText('Connection to server failure');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
+    await expect(deviceNames(page)).toHaveCount(4);
+  });
+});
