@@ -2,16 +2,18 @@ import { expect, openApp, passLanding, test } from './fixtures';
 
 test.describe('cloud failures at start-up', () => {
   test('an unreachable server shows the error page, whose retry restarts the app once it is back', async ({ page, cloud }) => {
-    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 2 });
+    // The browser may retry a dropped request once on its own, so the server stays down until cleared.
+    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 50 });
     await page.goto('/');
     await expect(page.getByText('Connection to server failure')).toBeVisible();
     await expect(page).toHaveURL(/\/error$/);
+    await cloud.clearFaults();
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
 
   test('a retry while the server is still down stays on the error page', async ({ page, cloud }) => {
-    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 3 });
+    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 50 });
     await page.goto('/');
     await expect(page).toHaveURL(/\/error$/);
     await page.getByRole('button', { name: 'Retry' }).click();

@@ -29,15 +29,9 @@ describe('PasswordFormComponent', () => {
   /** Types as the user does: the field's text is replaced and the input event raised. */
   async function type(name: 'password' | 'confirm', text: string): Promise<void> {
     const input = field(name);
-    await input.componentOnReady();
-    const native = input.querySelector('input');
-    if (native) {
-      native.value = text;
-      native.dispatchEvent(new Event('input', { bubbles: true }));
-    } else {
-      input.value = text;
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    }
+    // Raised as the field raises it on each keystroke; independent of when the kit has drawn the field.
+    input.value = text;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     fixture.detectChanges();
   }
 

@@ -106,7 +106,7 @@ export class PasswordFormComponent implements ControlValueAccessor, Validator, O
       return;
     }
     if (!isPasswordFormValue(value)) return;
-    this.form.setValue(value, { emitEvent: false });
+    this.form.setValue({ password: value.password, confirmPassword: value.confirmPassword }, { emitEvent: false });
     this.syncConfirmation(false);
   }
 

@@ -40,10 +40,9 @@ describe('ChangePassComponent', () => {
 
   async function type(selector: string, text: string): Promise<void> {
     const input = el<HTMLIonInputElement>(selector);
-    await input.componentOnReady();
-    const native = input.querySelector('input')!;
-    native.value = text;
-    native.dispatchEvent(new Event('input', { bubbles: true }));
+    // Raised as the field raises it on each keystroke; independent of when the kit has drawn the field.
+    input.value = text;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     fixture.detectChanges();
   }
 
@@ -162,8 +161,9 @@ describe('ChangePassComponent', () => {
     expect(logError).toHaveBeenCalledExactlyOnceWith('ChangePassComponent.send()', 'login.error-changing-pass', refusal);
     expect(JSON.stringify(logError.mock.calls)).not.toContain(NEW);
     expect(ownModal.dismiss).not.toHaveBeenCalled();
-    expect(el<HTMLIonInputElement>('.old-password-input').value).toBe(OLD);
-    expect(el<HTMLIonInputElement>('.password-input').value).toBe(NEW);
+    const { oldPassword, newPasswords } = fixture.componentInstance.form.controls;
+    expect(oldPassword.value).toBe(OLD);
+    expect(newPasswords.value).toEqual({ password: NEW, confirmPassword: NEW });
     expect(sendButton().disabled).toBe(false);
   });
 

@@ -44,10 +44,9 @@ describe('DeleteAccountComponent', () => {
 
   async function type(text: string): Promise<void> {
     const input = el<HTMLIonInputElement>('.delete-account-password');
-    await input.componentOnReady();
-    const native = input.querySelector('input')!;
-    native.value = text;
-    native.dispatchEvent(new Event('input', { bubbles: true }));
+    // Raised as the field raises it on each keystroke; independent of when the kit has drawn the field.
+    input.value = text;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
     fixture.detectChanges();
   }
 
@@ -144,7 +143,7 @@ describe('DeleteAccountComponent', () => {
     expect(httpMock.match(ACCOUNTS)).toEqual([]);
     expect(ownModal.dismiss).not.toHaveBeenCalled();
     expect(auth.logout).not.toHaveBeenCalled();
-    expect(el<HTMLIonInputElement>('.delete-account-password').value).toBe(text);
+    expect(fixture.componentInstance.form.controls.password.value).toBe(text);
   });
 
   it('compares with the password held at the moment of sending, so a changed password is the one that counts', async () => {

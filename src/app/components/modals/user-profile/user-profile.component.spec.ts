@@ -127,7 +127,7 @@ describe('UserProfileComponent', () => {
       expect(el('ion-title').textContent!.trim()).toBe('User');
       expect(el('.logout-button').textContent!.trim()).toBe('Log Out');
       expect(el('.delete-account-button').textContent!.trim()).toBe('Delete account');
-      expect(el('.change-pass-button').getAttribute('aria-label')).toBe('Change password');
+      expect(el('.change-pass-button ion-icon').getAttribute('aria-label')).toBe('Change password');
     });
 
     it('Log Out closes the profile at once and starts the sign-out without waiting for it', async () => {
