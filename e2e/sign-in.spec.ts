@@ -122,6 +122,39 @@ test.describe('signing in through the hosted sign-in element', () => {
   });
 });
 
+test.describe('session life', () => {
+  test('with an expired refresh token the next start signs in again with the stored account', async ({ page, cloud }) => {
+    await cloud.setTokenLifetimes({ idTokenSeconds: 2, refreshTokenSeconds: 3 });
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+    await page.waitForTimeout(3500);
+    await page.reload();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(deviceNames(page)).toHaveCount(4);
+    const signIns = (await cloud.recorded('requests')).filter((r) => (r as { target?: string }).target?.endsWith('InitiateAuth'));
+    expect(signIns.length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('no password, token or key reaches analytics, whatever fails on the way', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await signIn(page, { email: ANA.email, password: 'Wrong-Pass-1' });
+    await expect(page.locator('ion-toast')).toContainText('Incorrect username or password.');
+    await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/prefs', kind: 'err', code: 'server_error', times: 1 });
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+    await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/pairings/', kind: 'http500', times: 1 });
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await expect(page.locator('ion-alert')).toContainText('Connection to server failure');
+
+    const sent = JSON.stringify(await cloud.recorded('analytics'));
+    expect(sent).toContain('kxa_app_error');
+    for (const secret of ['Wrong-Pass-1', ANA.password, 'eyJ', 'Bearer', 'AccessKeyId', 'SessionToken']) {
+      expect(sent, secret).not.toContain(secret);
+    }
+  });
+});
+
 test.describe('server answers with err while signed in', () => {
   test('a preferences err answer shows "Request failed"', async ({ page, cloud }) => {
     await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/prefs', kind: 'err', code: 'server_error', times: 1 });
