@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { Agent, request as httpsRequest } from 'node:https';
+import { Agent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import { connect, createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
@@ -108,10 +108,14 @@ async function launchChromium() {
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.txt': 'text/plain' };
 
-/** A plain HTTP server on loopback for a folder, with index.html for paths without an extension. */
-async function serveFolder(dir) {
+/**
+ * A static server on loopback for a folder, with index.html for paths without an extension. With
+ * `tls` it answers HTTPS with the local cloud's own certificate, so that a page served here pays the
+ * same handshakes as the app does on the local cloud.
+ */
+async function serveFolder(dir, { tls = false } = {}) {
   const base = resolve(dir);
-  const server = createServer((req, res) => {
+  const handler = (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = normalize(join(base, pathname));
     if (file !== base && !file.startsWith(base + sep)) return res.writeHead(403).end();
@@ -121,10 +125,12 @@ async function serveFolder(dir) {
     }
     res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
     res.end(readFileSync(file));
-  });
+  };
+  const certificate = tls ? JSON.parse(readFileSync(join(root, 'tools/local-cloud/.state/tls-certificate.json'), 'utf8')) : null;
+  const server = certificate ? createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler) : createServer(handler);
   await new Promise((ok, fail) => server.once('error', fail).listen(0, '127.0.0.1', ok));
   cleanups.push(() => new Promise((ok) => server.close(() => ok())));
-  return `http://127.0.0.1:${server.address().port}/`;
+  return certificate ? `https://blank.tavlin.localhost:${server.address().port}/` : `http://127.0.0.1:${server.address().port}/`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -369,12 +375,13 @@ async function partColdStart() {
   const [app, blank] = [await buildAppLocal(), await buildBlank()];
   await startCloud(app.browser);
   const appUrl = `https://app.tavlin.localhost:${CLOUD_PORT}/`;
-  const blankUrl = await serveFolder(blank.browser);
+  // Served over HTTPS like the app, after the cloud has made its certificate.
+  const blankUrl = await serveFolder(blank.browser, { tls: true });
   const browser = await launchChromium();
 
   await control('POST', 'reset', {});
   await coldStart(browser, appUrl, { ignoreHTTPSErrors: true });
-  await coldStart(browser, blankUrl);
+  await coldStart(browser, blankUrl, { ignoreHTTPSErrors: true });
 
   const appTimes = [];
   const blankTimes = [];
@@ -387,7 +394,7 @@ async function partColdStart() {
     const params = await startTimings();
     if (params) reported.push(params);
     else missingReports++;
-    blankTimes.push(await coldStart(browser, blankUrl));
+    blankTimes.push(await coldStart(browser, blankUrl, { ignoreHTTPSErrors: true }));
   }
 
   const appMedian = median(appTimes);
@@ -408,7 +415,14 @@ async function partColdStart() {
 async function main() {
   const started = Date.now();
   log(`Tavlin Remote bench (temporary builds in ${work})`);
-  for (const part of [partSize, partStorage, partColdStart]) {
+  // BENCH_PARTS=size,storage,cold picks parts (all by default).
+  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold').split(',');
+  const parts = [
+    ['size', partSize],
+    ['storage', partStorage],
+    ['cold', partColdStart],
+  ].filter(([name]) => wanted.includes(name));
+  for (const [, part] of parts) {
     log();
     try {
       await part();
