@@ -187,6 +187,10 @@ export function buildSeed(domain: string = DEFAULT_CLOUD_DOMAIN): CloudSeed {
       { token: 'LYRA42', iddevice: 'KXD0102', type: 'lyra', expiresAt: null, admin: false, deviceStatus: 'disconnected' },
       { token: 'HOME01', iddevice: 'KXD0001', type: 'vegax', expiresAt: null, admin: false, deviceStatus: 'connected' },
       { token: 'OLD999', iddevice: 'KXD0103', type: 'vegax', expiresAt: 1704067200000, admin: false, deviceStatus: 'connected' },
+      // Nine characters, as the app's pairing form requires.
+      { token: 'ABC123XYZ', iddevice: 'KXD0104', type: 'orion2', expiresAt: null, admin: false, deviceStatus: 'connected' },
+      { token: 'HOME01XYZ', iddevice: 'KXD0001', type: 'vegax', expiresAt: null, admin: false, deviceStatus: 'connected' },
+      { token: 'OLD999XYZ', iddevice: 'KXD0106', type: 'vegax', expiresAt: 1704067200000, admin: false, deviceStatus: 'connected' },
     ],
     eula: {
       content:

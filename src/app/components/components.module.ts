@@ -15,6 +15,7 @@ import { ChangePassComponent } from './modals/change-pass/change-pass.component'
 import { DeleteAccountComponent } from './modals/delete-account/delete-account.component';
 import { UserProfileComponent } from './modals/user-profile/user-profile.component';
 import { PasswordFormComponent } from './password-form/password-form.component';
+import { CreatePairingComponent } from './modals/create-pairing/create-pairing.component';
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
@@ -26,6 +27,7 @@ const DECLARED = [
   PasswordFormComponent,
   UserProfileComponent,
   DeleteAccountComponent,
+  CreatePairingComponent,
 ];
 const EXPORTED = [
   TavlinSpinnerComponent,

@@ -7,6 +7,7 @@ import { UserProfileComponent } from '../../components/modals/user-profile/user-
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { URL_PAGES } from '../../core/config/url-pages';
 import { AnalyticsService } from '../../services/analytics.service';
+import { FormCreatePairingService } from '../../services/create-pairing/form-create-pairing.service';
 import { AuthService } from '../../services/auth.service';
 import { CommsService } from '../../services/comms.service';
 import { AppExitService } from '../../services/native-bridge/app-exit.service';
@@ -40,6 +41,7 @@ export class HomePage {
     private auth: AuthService,
     private comms: CommsService,
     private modalService: ModalService,
+    private formCreatePairing: FormCreatePairingService,
   ) {
     this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
     const style = this.isBigDisplay ? { cssClass: 'dynamic-height' } : {};
@@ -75,6 +77,11 @@ export class HomePage {
 
   goToUserProfilePage(): void {
     this.userAction().catch((err) => console.error('[HomePage][goToUserProfilePage]', err?.message));
+  }
+
+  /** Starts the pairing form; the flow reports its own outcome. */
+  openFormPairing(): void {
+    this.formCreatePairing.start().catch((err) => console.error('[HomePage][openFormPairing]', err?.message));
   }
 
   private updateUserButtonConfig(): void {
