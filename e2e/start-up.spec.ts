@@ -47,4 +47,27 @@ test.describe('start-up', () => {
     // A start without stored credentials clears plain web storage, and the flag with it.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('DEBUG'))).toBeNull();
   });
+
+  test('runs its start-up steps in order against the cloud and reports its timings once', async ({ page, cloud }) => {
+    await openApp(page);
+    await expect
+      .poll(async () => (await cloud.recorded('analytics')).some((r) => (r.body as { name: string }).name === 'kxa_app_timestamp_all'))
+      .toBe(true);
+    const requests = (await cloud.recorded('requests')).filter((r) => r.method === 'GET');
+    const at = (test: (r: (typeof requests)[number]) => boolean) => requests.findIndex(test);
+    const ping = at((r) => r.path === '/kxcs/ping');
+    const cginfo = at((r) => r.path === '/kxcs/cginfo');
+    const config = at((r) => r.path === '/v1/config/tavlinremoteapp');
+    expect(ping).toBeGreaterThanOrEqual(0);
+    expect(cginfo).toBeGreaterThanOrEqual(0);
+    // The remote configuration is asked for once the identity configuration is in place, on the production host.
+    expect(config).toBeGreaterThan(cginfo);
+    expect(requests[config].service).toBe('remote-config');
+    expect(requests[config].host.startsWith('config.')).toBe(true);
+
+    const names = (await cloud.recorded('analytics')).map((r) => (r.body as { name: string }).name);
+    expect(names.filter((n) => n === 'kxa_app_timestamp_all')).toHaveLength(1);
+    expect(names.indexOf('kxa_app_timestamp_init_env')).toBeLessThan(names.indexOf('kxa_app_timestamp_all'));
+    expect(names).toContain('kxa_slow_network');
+  });
 });
