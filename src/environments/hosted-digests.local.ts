@@ -1,2 +1,2 @@
 // Written by tools/dev/hosted-digests.mjs from the local cloud's hosted scripts; do not edit by hand.
-export const HOSTED_DIGESTS: { sso: Record<string, string> } = { sso: { prod: 'sha384-6ONivKoRwx0kljKqcc4LiWFiGEoseg/1ZpJ+hio0bWpstxH1rOoKBvN790e7ZbrV', rc: 'sha384-OxBUuD9mWSJUkBFb3bOmWRo28xpjyaLAgBhP04duAtys+vKbM3YoYlMpe/m/uETA', dev: 'sha384-ws3t2TdteUqjqNHPL8LyX+dZ4iMoY4n7pI4hGjpiypS9bHVk//7ys+eW3D59tUVw' } };
+export const HOSTED_DIGESTS: { sso: Record<string, string> } = { sso: { prod: 'sha384-D2KKJv1vP64jMIBZmpGpzVYGRcEQHOZtUQxt7k9TYKCIhC7lkiXS/W2q6iUhoVRF', rc: 'sha384-z2/Hoxg/y0aFL5FoMR8C9TCGH5lf2Sie2oDIcgyNHsaNHQGJXDVlsI5/9Y2owWFc', dev: 'sha384-x4MgDxaY3NPRCTCBCWRTCCDXv6MdBzWtio8RVJpR5uY6beCdsXIEGpWtYvY9P65X' } };

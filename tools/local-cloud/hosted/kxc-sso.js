@@ -483,11 +483,9 @@ class KxcSsoElement extends HTMLElement {
     const focused = root.activeElement?.id;
     const texts = this.#texts();
     const embedded = this.getAttribute('isembedded') === 'true';
-    root.replaceChildren(
-      h('style', { text: STYLE }),
-      embedded ? null : h('button', { type: 'button', class: 'secondary close', onclick: () => this.#navigate('close'), text: texts.close }),
-      this.#screen(texts),
-    );
+    // replaceChildren would turn a null into the text "null", so the close button is left out instead.
+    const close = h('button', { type: 'button', class: 'secondary close', onclick: () => this.#navigate('close'), text: texts.close });
+    root.replaceChildren(h('style', { text: STYLE }), ...(embedded ? [] : [close]), this.#screen(texts));
     if (focused) root.getElementById(focused)?.focus();
   }
 

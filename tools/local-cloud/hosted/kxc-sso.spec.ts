@@ -226,6 +226,9 @@ describe('kxc-sso: contract', () => {
     const { element, navigations } = mount('login', { embedded: false });
     control(element, 'Close').click();
     expect(navigations).toEqual(['close']);
-    expect(() => control(mount('login').element, 'Close')).toThrow();
+    const embedded = mount('login').element;
+    expect(() => control(embedded, 'Close')).toThrow();
+    // Nothing stands in the left-out button's place.
+    expect(embedded.shadowRoot?.textContent).not.toContain('null');
   });
 });
