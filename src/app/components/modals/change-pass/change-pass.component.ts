@@ -7,6 +7,7 @@ import { serializeError } from '../../../core/report-sanitizer';
 import { NOT_BLANK } from '../../../core/validators/not-blank.validator';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
+import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ToastService } from '../../../services/overlays/toast.service';
 import { PASSWORD_MAX_LENGTH, PasswordFormValue } from '../../password-form/password-form.component';
@@ -77,11 +78,7 @@ export class ChangePassComponent {
   }
 
   private close(): void {
-    if (!this.modal) {
-      this.modalService.dismissModal();
-      return;
-    }
-    this.modal.dismiss().catch((err) => console.log('[ChangePassComponent] sheet already closed', serializeError(err)));
+    closeOwnSheet(this.modal, () => this.modalService.dismissModal(), 'ChangePassComponent');
   }
 
   private showToast(show: () => Promise<void>): void {

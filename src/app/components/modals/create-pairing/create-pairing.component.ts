@@ -8,6 +8,7 @@ import { serializeError } from '../../../core/report-sanitizer';
 import { NOT_BLANK } from '../../../core/validators/not-blank.validator';
 import { PairingFormData } from '../../../models/pairing-request';
 import { STORAGE_KEYS } from '../../../models/storage-keys';
+import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { StorageService } from '../../../services/storage.service';
 import { DEVICE_NAME_MAX_LENGTH, deviceNameValidator } from './device-name.validator';
@@ -166,10 +167,6 @@ export class CreatePairingComponent implements OnInit {
   }
 
   private close(): void {
-    if (!this.modal) {
-      this.modalService.dismissModal();
-      return;
-    }
-    this.modal.dismiss().catch((err) => console.log('[CreatePairingComponent] sheet already closed', serializeError(err)));
+    closeOwnSheet(this.modal, () => this.modalService.dismissModal(), 'CreatePairingComponent');
   }
 }

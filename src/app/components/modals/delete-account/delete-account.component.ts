@@ -8,6 +8,7 @@ import { NOT_BLANK } from '../../../core/validators/not-blank.validator';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
 import { HttpService, RestEnvelope } from '../../../services/http.service';
+import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ToastService } from '../../../services/overlays/toast.service';
 import { PASSWORD_MAX_LENGTH } from '../../password-form/password-form.component';
@@ -97,11 +98,7 @@ export class DeleteAccountComponent {
   }
 
   private close(): void {
-    if (!this.modal) {
-      this.modalService.dismissModal();
-      return;
-    }
-    this.modal.dismiss().catch((err) => console.log('[DeleteAccountComponent] sheet already closed', serializeError(err)));
+    closeOwnSheet(this.modal, () => this.modalService.dismissModal(), 'DeleteAccountComponent');
   }
 
   private dangerToast(key: string): void {
