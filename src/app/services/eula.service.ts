@@ -9,6 +9,7 @@ import { CommsService } from './comms.service';
 import { HttpService } from './http.service';
 import { ModalService } from './overlays/modal.service';
 import { StorageService } from './storage.service';
+import { isBigDisplay, sheetStyle } from './overlays/sheet-style';
 
 /** The application error with which the cloud refuses a request of an account that has not accepted the latest agreement. */
 export const EULA_NOT_ACCEPTED = 'eula_not_accepted';
@@ -184,7 +185,7 @@ export class EulaService {
     const { data } = await this.modalService.presentModal<EulaDismissal | false>(EULAComponent, {
       EULAText: eula.content,
       toAccept,
-      cssClass: this.platform.is('desktop') || this.platform.is('tablet') ? 'dynamic-height' : undefined,
+      ...sheetStyle(isBigDisplay(this.platform)),
     });
     if (!toAccept || !data || data.accepted !== true) return;
     await this.storeAcceptance(eula.availableAt);

@@ -13,6 +13,7 @@ import { CommsService } from '../../services/comms.service';
 import { AppExitService } from '../../services/native-bridge/app-exit.service';
 import { ModalService } from '../../services/overlays/modal.service';
 import { PairingsListService } from '../../services/pairings-list.service';
+import { isBigDisplay, sheetStyle } from '../../services/overlays/sheet-style';
 
 interface UserButtonConfig {
   icon: string;
@@ -43,8 +44,8 @@ export class HomePage {
     private modalService: ModalService,
     private formCreatePairing: FormCreatePairingService,
   ) {
-    this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
-    const style = this.isBigDisplay ? { cssClass: 'dynamic-height' } : {};
+    this.isBigDisplay = isBigDisplay(platform);
+    const style = sheetStyle(this.isBigDisplay);
     this.defaultUserConfigs = {
       logged: { icon: 'person-circle', action: () => this.modalService.presentModal(UserProfileComponent, style) },
       notLogged: {

@@ -11,6 +11,7 @@ import { EulaService } from '../../services/eula.service';
 import { ModalService } from '../../services/overlays/modal.service';
 import { StatusBarService } from '../../services/status-bar.service';
 import { StorageService } from '../../services/storage.service';
+import { isBigDisplay, sheetStyle } from '../../services/overlays/sheet-style';
 
 /** First screen of a user who has neither signed in nor chosen to go on without an account. */
 @Component({
@@ -34,7 +35,7 @@ export class LandingPage {
     private statusBar: StatusBarService,
     platform: Platform,
   ) {
-    this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
+    this.isBigDisplay = isBigDisplay(platform);
   }
 
   ionViewWillEnter(): void {
@@ -85,7 +86,7 @@ export class LandingPage {
   /** Not waited for: a successful sign-in goes home by itself, and closing the sheet leaves this page as it was. */
   private presentSSO(route: 'login' | 'registration'): void {
     this.modalService
-      .presentModal(SSOComponent, { route, ...(this.isBigDisplay ? { cssClass: 'dynamic-height' } : {}) })
+      .presentModal(SSOComponent, { route, ...sheetStyle(this.isBigDisplay) })
       .catch((err) => console.error('[LandingPage][presentSSO] ' + route, serializeError(err)));
   }
 }

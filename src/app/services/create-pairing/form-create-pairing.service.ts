@@ -7,6 +7,7 @@ import { Pairing, PairingFormData } from '../../models/pairing-request';
 import { AnalyticsService } from '../analytics.service';
 import { ModalService, ModalProps } from '../overlays/modal.service';
 import { PairingService } from '../pairing.service';
+import { isBigDisplay, sheetStyle } from '../overlays/sheet-style';
 
 /** Takes the built pairing request in place of the pairing service. */
 export type PairingRequestCallback = (pairing: Pairing) => Promise<unknown>;
@@ -32,8 +33,8 @@ export class FormCreatePairingService {
       const props: ModalProps = {
         item,
         onSaveCallback: (formData: PairingFormData) => this._processResult(formData, onSaveCallback),
+        ...sheetStyle(isBigDisplay(this.platform)),
       };
-      if (this.platform.is('desktop') || this.platform.is('tablet')) props.cssClass = 'dynamic-height';
       await this.modalService.presentModal(CreatePairingComponent, props);
     } catch (err) {
       console.error('[FormCreatePairingService][start] the pairing form could not be opened', serializeError(err));

@@ -12,6 +12,7 @@ import { EnvironmentsService } from '../../../services/environments.service';
 import { EulaService } from '../../../services/eula.service';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { SSO_SCRIPT, SsoScriptSettings, ssoScriptAddress, ssoScriptDigest } from './sso-script';
+import { isBigDisplay, sheetStyle } from '../../../services/overlays/sheet-style';
 
 /** The custom element that the hosted sign-in script defines. */
 export const SSO_ELEMENT = 'kxc-sso';
@@ -71,7 +72,7 @@ export class SSOComponent implements OnInit {
     @Inject(SSO_SCRIPT) private scriptSettings: SsoScriptSettings,
     @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
   ) {
-    this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
+    this.isBigDisplay = isBigDisplay(platform);
   }
 
   /** The translation key of the title, or none for an unknown route. */
@@ -94,7 +95,7 @@ export class SSOComponent implements OnInit {
     await this.cancel();
     if (route === 'close' || typeof route !== 'string') return;
     this.modalService
-      .presentModal(SSOComponent, { route, ...(this.isBigDisplay ? { cssClass: 'dynamic-height' } : {}) })
+      .presentModal(SSOComponent, { route, ...sheetStyle(this.isBigDisplay) })
       .catch((err) => console.error('[SSOComponent][onNavigate] opening ' + route, serializeError(err)));
   }
 

@@ -11,6 +11,7 @@ import { ToastService } from '../../../services/overlays/toast.service';
 import { PrefsService } from '../../../services/prefs.service';
 import { ChangePassComponent } from '../change-pass/change-pass.component';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
+import { isBigDisplay, sheetStyle } from '../../../services/overlays/sheet-style';
 
 const SUPPORT_ROLE = 'support';
 
@@ -43,7 +44,7 @@ export class UserProfileComponent {
   ) {
     this.user = { email: auth.userPass.name ?? '' };
     this.isSupport = prefs.roles?.includes(SUPPORT_ROLE) ?? false;
-    this.isBigDisplay = platform.is('desktop') || platform.is('tablet');
+    this.isBigDisplay = isBigDisplay(platform);
   }
 
   ionViewWillEnter(): void {
@@ -80,7 +81,7 @@ export class UserProfileComponent {
     if (this.modal) await this.modal.dismiss().catch(() => undefined);
     else this.modalService.dismissModal();
     try {
-      await this.modalService.presentModal(component, this.isBigDisplay ? { cssClass: 'dynamic-height' } : {});
+      await this.modalService.presentModal(component, sheetStyle(this.isBigDisplay));
     } catch (err) {
       console.error('[UserProfileComponent] opening ' + component.name + ' failed', serializeError(err));
     }
