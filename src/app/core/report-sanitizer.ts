@@ -5,25 +5,51 @@
  */
 
 const ERROR_FIELDS = ['name', 'code', 'message', 'status', 'statusText', 'url', 'type', 'ok'] as const;
-const SECRET_KEY = /pass|token|secret|credential|authori[sz]ation|cookie|^key$|keys|apikey|accesskey|^iv$/i;
-// A path segment that looks like a token or key: long runs of base64url, hex or JWT characters.
-const TOKEN_SEGMENT = /^[A-Za-z0-9_\-:.%=+]{24,}$/;
+const SECRET_KEY =
+  /pass|pwd|token|secret|credential|authori[sz]ation|cookie|refresh|session|jwt|bearer|signature|proof|private|pairing_?code|^sig$|^key$|keys|api_?key|access_?key|^iv$|^st$|^aki$|^sak$|^pin$|^otp$/i;
+const REDACTED = '[redacted]';
+const TOKEN_CHARS = /^[A-Za-z0-9_\-:.%=+~]+$/;
+// Path segments that name a secret themselves: whatever follows them is one.
+const SECRET_PATH_PARENT = /^(?:push|tokens?)$/i;
 const URL_IN_TEXT = /\b(?:https?|wss?):\/\/[^\s"'<>]+/g;
+
+// Secrets that travel without a URL around them, found anywhere in a text.
+const SECRETS_IN_TEXT: RegExp[] = [
+  // JWTs (ID, access and refresh tokens): a JSON header in base64url always starts "eyJ".
+  /eyJ[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+(?:\.[A-Za-z0-9_-]*)*/g,
+  // AWS access key ids.
+  /\b(?:AKIA|ASIA|AIDA|AROA)[A-Z0-9]{16}\b/g,
+  // AWS secret keys: 40 characters of base64, usually with "/" or "+".
+  /(?<![A-Za-z0-9/+])(?=[A-Za-z0-9/+=]*[\d/+])[A-Za-z0-9/+=]{40}(?![A-Za-z0-9/+=])/g,
+  // Session tokens, keys and other long opaque runs with letters and digits.
+  /(?<![A-Za-z0-9+/_-])(?=[A-Za-z0-9+/=_-]*\d)(?=[A-Za-z0-9+/=_-]*[A-Za-z])[A-Za-z0-9+/=_-]{32,}(?![A-Za-z0-9+/=_-])/g,
+];
+
+/** A path segment that looks like a token, key or id: long opaque runs, or shorter ones mixing letters and digits. */
+function isTokenSegment(segment: string, parent: string | undefined): boolean {
+  if (!segment) return false;
+  if (parent !== undefined && SECRET_PATH_PARENT.test(parent)) return true;
+  if (!TOKEN_CHARS.test(segment)) return false;
+  const digits = /\d/.test(segment);
+  const mixedCase = /[a-z]/.test(segment) && /[A-Z]/.test(segment);
+  if (segment.length >= 16) return digits || mixedCase;
+  return segment.length >= 6 && digits && /[A-Za-z]/.test(segment);
+}
 
 export function redactUrl(url: string): string {
   const cut = url.search(/[?#]/);
   const base = cut >= 0 ? url.slice(0, cut) : url;
   const m = base.match(/^([a-z]+:\/\/[^/]+)(\/.*)?$/i);
   if (!m) return base;
-  const path = (m[2] ?? '')
-    .split('/')
-    .map((seg) => (TOKEN_SEGMENT.test(seg) ? '[redacted]' : seg))
-    .join('/');
+  const segments = (m[2] ?? '').split('/');
+  const path = segments.map((seg, i) => (isTokenSegment(seg, i > 1 ? segments[i - 1] : undefined) ? REDACTED : seg)).join('/');
   return m[1] + path;
 }
 
 export function redactText(text: string): string {
-  return text.replace(URL_IN_TEXT, (u) => redactUrl(u));
+  // JWTs first: a URL that carries one in its path would otherwise keep the parts after a dot.
+  const cleaned = text.replace(SECRETS_IN_TEXT[0], REDACTED).replace(URL_IN_TEXT, (u) => redactUrl(u));
+  return SECRETS_IN_TEXT.slice(1).reduce((t, pattern) => t.replace(pattern, REDACTED), cleaned);
 }
 
 function cleanValue(value: unknown, depth: number): unknown {

@@ -3,6 +3,7 @@ import { Drivers, Storage } from '@ionic/storage';
 
 import { DEPLOYMENT } from '../../environments/deployment';
 import { KEY_RECORD, STORAGE_KEYS } from '../models/storage-keys';
+import { AnalyticsService } from './analytics.service';
 import { FullStorageAPI } from './full-storage-api';
 
 const SALT = DEPLOYMENT.salt;
@@ -126,7 +127,7 @@ describe('FullStorageAPI', () => {
       const { api, platform } = await started();
       await api.setField(STORAGE_KEYS.environment, 'https://test.example/kxcs');
       const record = await platform.get(KEY_RECORD);
-      await platform.set(KEY_RECORD, { ...record, iv: opensslEncrypt('some other iv text', SALT) });
+      await platform.set(KEY_RECORD, { ...record, iv: opensslEncrypt('ff'.repeat(16), SALT) });
 
       const next = await started(platform);
 
@@ -151,10 +152,10 @@ describe('FullStorageAPI', () => {
       ['wrapped under another salt phrase', () => ({ key: opensslEncrypt(FIXED_KEY, 'another salt'), iv: opensslEncrypt('00'.repeat(16), 'another salt') })],
       ['a plain text', () => 'garbage'],
       ['members that are not wrapped', () => ({ key: FIXED_KEY, iv: '00'.repeat(16) })],
-      ['a key without IV', () => ({ key: opensslEncrypt(FIXED_KEY, SALT) })],
       ['a key that is not a key text', () => ({ key: opensslEncrypt('hello', SALT), iv: opensslEncrypt('00'.repeat(16), SALT) })],
     ])('that cannot be unwrapped (%s) is given up for a fresh store', async (_, damaged) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const report = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
       const platform = await webStore().create();
       await platform.set(KEY_RECORD, damaged());
       await platform.set(STORAGE_KEYS.prefs, FIXED_CIPHER);
@@ -162,10 +163,36 @@ describe('FullStorageAPI', () => {
       const { api } = await started(platform);
 
       expect(error).toHaveBeenCalledWith(expect.stringContaining('[FullStorageAPI][_getCipherKeys]'));
+      // Release builds mute the console: the wipe must reach the error report too.
+      expect(report).toHaveBeenCalledWith('[FullStorageAPI][_getCipherKeys]', expect.stringContaining('wiped'));
       expect(await api.keys()).toEqual([KEY_RECORD]);
       expect((await unwrappedRecord(platform)).key).toMatch(/^[0-9a-f]{64}$/);
       await api.setField(STORAGE_KEYS.prefs, { mute: true });
       expect(await api.getField(STORAGE_KEYS.prefs)).toEqual({ mute: true });
+    });
+
+    it.each<[string, (record: { key: string; iv: string }) => unknown]>([
+      ['no IV', (r) => ({ key: r.key })],
+      ['an IV that is not wrapped', (r) => ({ key: r.key, iv: 'garbage' })],
+      ['an IV wrapped under another salt phrase', (r) => ({ key: r.key, iv: opensslEncrypt('00'.repeat(16), 'another salt') })],
+    ])('with an intact key but %s keeps every value and stores a new IV', async (_, damage) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const report = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
+      const platform = await webStore().create();
+      await platform.set(KEY_RECORD, damage({ key: opensslEncrypt(FIXED_KEY, SALT), iv: '' }));
+      await platform.set(STORAGE_KEYS.prefs, FIXED_CIPHER);
+
+      const { api } = await started(platform);
+
+      expect(await api.getField(STORAGE_KEYS.prefs)).toEqual(JSON.parse(FIXED_PLAIN));
+      const record = await unwrappedRecord(platform);
+      expect(record.key).toBe(FIXED_KEY);
+      expect(record.iv).toMatch(/^[0-9a-f]{32}$/);
+      expect(report).not.toHaveBeenCalled();
+      // The next start reads the repaired record as it is.
+      const again = await started(platform);
+      expect(await again.api.getField(STORAGE_KEYS.prefs)).toEqual(JSON.parse(FIXED_PLAIN));
+      expect((await unwrappedRecord(platform)).iv).toBe(record.iv);
     });
   });
 

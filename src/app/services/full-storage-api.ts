@@ -5,6 +5,7 @@ import Utf8 from 'crypto-js/enc-utf8';
 
 import { StorageAPI } from '../models/storage-api';
 import { KEY_RECORD } from '../models/storage-keys';
+import { AnalyticsService } from './analytics.service';
 
 interface CipherKeys {
   key: string;
@@ -12,6 +13,7 @@ interface CipherKeys {
 }
 
 const KEY_TEXT = /^[0-9a-f]{64}$/;
+const IV_TEXT = /^[0-9a-f]{32}$/;
 
 function randomHex(bytes: number): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (b) => b.toString(16).padStart(2, '0')).join('');
@@ -93,20 +95,32 @@ export class FullStorageAPI implements StorageAPI {
     this._db = await this._storage.create();
   }
 
-  /** Loads the key record, or makes and stores one when there is none or it cannot be unwrapped. */
+  /**
+   * Loads the key record, or makes and stores one when there is none or its key cannot be unwrapped.
+   * Only the key decides: the IV takes no part in the field cipher, so a damaged IV is replaced
+   * and every value stays readable.
+   */
   async _getCipherKeys(): Promise<void> {
     const db = this._open();
     const record = await db.get(KEY_RECORD);
     if (record != null) {
-      const loaded = this._unwrapKeys(record);
-      if (loaded) {
-        this._key = loaded.key;
-        this._iv = loaded.iv;
+      const { key, iv } = record as Partial<Record<keyof CipherKeys, unknown>>;
+      const plainKey = this._unwrap(key);
+      if (plainKey && KEY_TEXT.test(plainKey)) {
+        let plainIv = this._unwrap(iv);
+        if (!plainIv || !IV_TEXT.test(plainIv)) {
+          console.error('[FullStorageAPI][_getCipherKeys] IV of the key record cannot be unwrapped; a new one is stored');
+          plainIv = this._generateSecureKeyAndIV().iv;
+          await db.set(KEY_RECORD, { key, iv: AES.encrypt(plainIv, this._salt).toString() });
+        }
+        this._key = plainKey;
+        this._iv = plainIv;
         return;
       }
       // Damaged, or wrapped under another salt phrase: no stored value can be read any more, and
       // keeping the record would leave every field operation waiting for a key. Start afresh.
       console.error('[FullStorageAPI][_getCipherKeys] Key record cannot be unwrapped; the store is wiped');
+      AnalyticsService.logError('[FullStorageAPI][_getCipherKeys]', 'Key record cannot be unwrapped; the store is wiped');
       await db.clear();
     }
     const fresh = this._generateSecureKeyAndIV();
@@ -155,12 +169,6 @@ export class FullStorageAPI implements StorageAPI {
   private _open(): Storage {
     if (!this._db) throw new Error('store not open');
     return this._db;
-  }
-
-  private _unwrapKeys(record: unknown): CipherKeys | null {
-    const { key, iv } = record as Partial<Record<keyof CipherKeys, unknown>>;
-    const plain = { key: this._unwrap(key), iv: this._unwrap(iv) };
-    return plain.key && KEY_TEXT.test(plain.key) && plain.iv ? (plain as CipherKeys) : null;
   }
 
   private _unwrap(wrapped: unknown): string | null {
