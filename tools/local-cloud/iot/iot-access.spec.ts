@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { AccountState } from '../cloud-state';
 import { PairingEntry } from '../cloud-types';
+import { pairing as seedPairing } from '../seed';
 import { IotPrincipal, mayPublish, maySubscribe, PairingSource } from './iot-access';
 
-function pairing(fields: Partial<PairingEntry> = {}): PairingEntry {
-  return {
-    name: 'n',
-    description: '',
-    device: 'Phone',
-    'id-client': 'c',
-    createdAt: '2025-01-01T00:00:00.000Z',
-    lastUse: null,
-    status: 'connected',
-    alarms: [],
-    admin: false,
-    pending: false,
-    enabled: true,
-    ...fields,
-  };
-}
+const pairing = (fields: Partial<PairingEntry> = {}): PairingEntry => seedPairing({ name: 'n', ...fields });
 
 function account(sub: string, pairings: Record<string, PairingEntry>): AccountState {
   return { username: sub, sub, guest: false, eulaAcceptedAt: null, prefs: null, pairings } as unknown as AccountState;
