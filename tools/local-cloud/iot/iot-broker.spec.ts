@@ -441,3 +441,31 @@ describe('presence and simulated devices', () => {
     expect(await control.iotClients(SEED_USERS.guest)).toEqual([]);
   });
 });
+
+describe('control routes', () => {
+  it.each([
+    ['a device the cloud does not simulate', 'POST', 'iot/devices/KXD0002/drop', {}, 404],
+    ['the groups of no device', 'GET', 'iot/devices/NOPE/groups', undefined, 404],
+    ['a device id with a topic separator', 'POST', 'iot/devices/a%2Fb/connect', {}, 400],
+    ['a device id that is a wildcard', 'POST', 'iot/devices/%23/connect', {}, 400],
+    ['a deletePairing for no account', 'POST', 'iot/delete-pairing', { username: 'nobody', id: 'KXD0001' }, 404],
+    ['a deletePairing without a device id', 'POST', 'iot/delete-pairing', { username: SEED_USERS.ana }, 400],
+    ['dropping the connections of no account', 'POST', 'iot/accounts/drop-connections', { username: 'nobody' }, 404],
+    ['a refusal switch that is not a boolean', 'PUT', 'iot/refuse-connections', { on: 'yes' }, 400],
+  ])('refuses %s', async (_case, method, route, body, status) => {
+    const answer = await control.send('control', `/__control/${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(answer.status).toBe(status);
+  });
+
+  it('brings up a new simulated device for a pairing added later', async () => {
+    await control.seed({ pairings: { [SEED_USERS.guest]: { KXD0200: { ...cloud.state.accounts.get(SEED_USERS.guest)!.pairings['KXD0005'], name: 'Boat' } } } });
+    await control.connectDevice('KXD0200');
+    const guest = await credentialsOf(SEED_USERS.guest);
+    const client = await connect(guest);
+    expect((await ask(client, 'kxcs/KXD0200', 'getFeParams')).body).toMatchObject({ result: { name: 'Boat', model: 'orion2' } });
+  });
+});

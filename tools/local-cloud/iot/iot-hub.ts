@@ -100,6 +100,8 @@ export class IotHub {
   }
 
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // Past the HTTP server, nothing else listens: a reset by the peer must not throw.
+    socket.on('error', () => socket.destroy());
     const [path, rawQuery = ''] = (req.url ?? '/').split('?', 2);
     if (path !== MQTT_PATH) return rejectUpgrade(socket, 404, 'Not Found');
     if (this.refuseConnections) {
