@@ -102,7 +102,10 @@ export class IotHub {
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     // Past the HTTP server, nothing else listens: a reset by the peer must not throw.
     socket.on('error', () => socket.destroy());
-    const [path, rawQuery = ''] = (req.url ?? '/').split('?', 2);
+    const target = req.url ?? '/';
+    const mark = target.indexOf('?');
+    const path = mark < 0 ? target : target.slice(0, mark);
+    const rawQuery = mark < 0 ? '' : target.slice(mark + 1);
     if (path !== MQTT_PATH) return rejectUpgrade(socket, 404, 'Not Found');
     if (this.refuseConnections) {
       socket.destroy();
