@@ -265,6 +265,13 @@ describe('connections', () => {
     expect(await upgradeStatus(brokerUrl(credentials))).toBe(101);
   });
 
+  it('fails the next connection with an armed fault, then upgrades again', async () => {
+    const credentials = await credentialsOf(SEED_USERS.ana);
+    await control.injectFault({ host: 'iot', path: '/mqtt', kind: 'http500' });
+    expect(await upgradeStatus(brokerUrl(credentials))).toBe(500);
+    expect(await upgradeStatus(brokerUrl(credentials))).toBe(101);
+  });
+
   it('closes an account\'s connections on request; the client reconnects, signed anew, and keeps its session', async () => {
     const credentials = await credentialsOf(SEED_USERS.ana);
     const client = await connect(credentials, { clean: false, reconnectPeriod: 50 });
