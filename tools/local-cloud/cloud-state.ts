@@ -18,6 +18,7 @@ import { FaultInjector } from './fault-injector';
 import { IdTokenIssuer } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
 import { hashPassword } from './identity/password-hash';
+import { IotHub } from './iot/iot-hub';
 
 /** One account as both the REST service and the user pool see it. */
 export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
@@ -33,6 +34,8 @@ export class CloudState {
   readonly faults = new FaultInjector();
   readonly idTokens: IdTokenIssuer;
   readonly identity = new IdentityStore();
+  /** The broker and the simulated devices; reads the live accounts and credentials of this state. */
+  readonly iot = new IotHub(this);
   /** The seed's accounts with their passwords hashed once, since hashing is slow on purpose. */
   private readonly seedAccounts: AccountState[];
 
@@ -83,6 +86,7 @@ export class CloudState {
     this.recorded.requests = [];
     this.faults.clear();
     this.ssoScriptTampered = false;
+    this.iot.reset();
   }
 
   /** Applies POST /__control/seed; throws with a message fit for a 400 answer. */

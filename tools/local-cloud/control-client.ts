@@ -26,6 +26,26 @@ export interface IdentityCodes {
   forgotPassword: { code: string; expiresAt: number } | null;
 }
 
+export interface IotDeviceView {
+  id: string;
+  name: string;
+  model: string | null;
+  online: boolean;
+}
+
+export interface IotGroupValue {
+  address: string;
+  name: string;
+  type: 'switch' | 'dimmer' | 'blind';
+  value: boolean | number;
+}
+
+export interface IotClientView {
+  clientId: string;
+  connectedAt: number;
+  subscriptions: string[];
+}
+
 export interface SendOptions {
   method?: string;
   headers?: Record<string, string>;
@@ -107,6 +127,50 @@ export class LocalCloudClient {
   /** Serves the hosted sign-in script with one byte added (or as rendered again), to test the integrity check. */
   async tamperSsoScript(on: boolean): Promise<void> {
     await this.control('PUT', 'hosted/sso/tamper', { on });
+  }
+
+  /** The simulated devices and whether each is online. */
+  async iotDevices(): Promise<IotDeviceView[]> {
+    return (await this.control<{ devices: IotDeviceView[] }>('GET', 'iot/devices')).devices;
+  }
+
+  /** The device's connection goes away: the broker announces it disconnected, its pairings show it so. */
+  async dropDevice(deviceId: string): Promise<void> {
+    await this.control('POST', `iot/devices/${encodeURIComponent(deviceId)}/drop`, {});
+  }
+
+  /** Brings a device (back) online, with a new simulated device for an id the seed did not have. */
+  async connectDevice(deviceId: string): Promise<void> {
+    await this.control('POST', `iot/devices/${encodeURIComponent(deviceId)}/connect`, {});
+  }
+
+  /** A simulated device's current KNX group values. */
+  async deviceGroups(deviceId: string): Promise<IotGroupValue[]> {
+    return (await this.control<{ groups: IotGroupValue[] }>('GET', `iot/devices/${encodeURIComponent(deviceId)}/groups`)).groups;
+  }
+
+  /**
+   * As a deletion on another phone: the account's pairing of the device is removed (kept with
+   * `keepPairing`), then "kxcs/<account id>/toclient/deletePairing" carries `{ id }` to its apps.
+   */
+  async publishDeletePairing(username: string, deviceId: string, options: { keepPairing?: boolean } = {}): Promise<void> {
+    await this.control('POST', 'iot/delete-pairing', { username, id: deviceId, keepPairing: options.keepPairing === true });
+  }
+
+  /** Closes every broker connection of the account (the sockets close, as a lost link); gives how many. */
+  async dropIotConnections(username: string): Promise<number> {
+    return (await this.control<{ dropped: number }>('POST', 'iot/accounts/drop-connections', { username })).dropped;
+  }
+
+  /** While on, the broker refuses every new connection, as if unreachable. */
+  async refuseIotConnections(on: boolean): Promise<void> {
+    await this.control('PUT', 'iot/refuse-connections', { on });
+  }
+
+  /** The broker's connections (of one account when named), with their subscriptions. */
+  async iotClients(username?: string): Promise<IotClientView[]> {
+    const query = username ? `?username=${encodeURIComponent(username)}` : '';
+    return (await this.control<{ clients: IotClientView[] }>('GET', `iot/clients${query}`)).clients;
   }
 
   /**

@@ -25,7 +25,8 @@ export const DEFAULT_PREFERENCES: PreferencesRecord = {
   select: [],
 };
 
-function pairing(entry: Partial<PairingEntry> & Pick<PairingEntry, 'name'>): PairingEntry {
+/** A pairing entry with the defaults every seeded pairing shares (tests build theirs with it too). */
+export function pairing(entry: Partial<PairingEntry> & Pick<PairingEntry, 'name'>): PairingEntry {
   return {
     description: '',
     device: 'Pixel 8',

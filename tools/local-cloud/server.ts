@@ -184,15 +184,18 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const domain = `tavlin.localhost:${port}`;
   settings = { domain, appDir };
   state = new CloudState((options.seed ?? buildSeed)(domain));
+  await state.iot.ready();
 
   return {
     port,
     domain,
     state,
-    close: () =>
-      new Promise<void>((resolve, reject) => {
+    close: async () => {
+      await state.iot.close();
+      await new Promise<void>((resolve, reject) => {
         server.close((error) => (error ? reject(error) : resolve()));
         for (const socket of sockets) socket.destroy();
-      }),
+      });
+    },
   };
 }

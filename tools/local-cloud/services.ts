@@ -3,6 +3,7 @@ import { CloudService } from './cloud-service';
 import { FEEDBACK_SERVICE } from './feedback/feedback-service';
 import { HOSTED_SERVICE } from './hosted/hosted-service';
 import { IDENTITY_POOL_SERVICE } from './identity/identity-pool-service';
+import { IOT_SERVICE } from './iot/iot-service';
 import { USER_POOL_SERVICE } from './identity/user-pool-service';
 import { PUSH_TOKEN_SERVICE } from './push/push-token-service';
 import { REMOTE_CONFIG_SERVICE } from './remote-config/remote-config-service';
@@ -24,6 +25,7 @@ export const CLOUD_SERVICES: readonly CloudService[] = [
   USER_POOL_SERVICE,
   IDENTITY_POOL_SERVICE,
   HOSTED_SERVICE,
+  IOT_SERVICE,
   REST_SERVICE,
   APP_FILES_SERVICE,
 ];
