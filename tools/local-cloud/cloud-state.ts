@@ -18,10 +18,12 @@ import { FaultInjector } from './fault-injector';
 import { IdTokenIssuer } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
 import { hashPassword } from './identity/password-hash';
+import { isReservedKey } from './own-keys';
 
 /** One account as both the REST service and the user pool see it. */
 export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
-  pushClients: Record<string, PushClientRecord>;
+  /** By token. */
+  pushClients: Map<string, PushClientRecord>;
   login: UserPoolLogin;
 }
 
@@ -99,12 +101,18 @@ export class CloudState {
       const unknown = Object.keys(patch.pairings).filter((username) => !this.accounts.has(username));
       if (unknown.length) throw new Error(`No such account: ${unknown.join(', ')}`);
       for (const [username, pairings] of Object.entries(patch.pairings)) {
+        const reserved = Object.keys(pairings ?? {}).filter(isReservedKey);
+        if (reserved.length) throw new Error(`Not a device id: ${reserved.join(', ')}`);
+      }
+      for (const [username, pairings] of Object.entries(patch.pairings)) {
         const account = this.accounts.get(username)!;
         account.pairings = replace ? structuredClone(pairings) : { ...account.pairings, ...structuredClone(pairings) };
       }
     }
     if (patch.pairingCodes !== undefined) {
       if (!Array.isArray(patch.pairingCodes)) throw new Error('"pairingCodes" must be a list');
+      const reserved = patch.pairingCodes.filter((code) => isReservedKey(String(code?.iddevice)));
+      if (reserved.length) throw new Error(`Not a device id: ${reserved.map((code) => code.iddevice).join(', ')}`);
       const tokens = new Set(patch.pairingCodes.map((code) => code.token));
       this.pairingCodes = replace
         ? structuredClone(patch.pairingCodes)
@@ -116,11 +124,16 @@ export class CloudState {
     if (patch.eula !== undefined) this.eula = { ...patch.eula };
   }
 
-  /** The account a bearer token belongs to, when this cloud issued the token and the account still exists. */
+  /**
+   * The account a bearer token belongs to, as the REST authorizer decides: an ID token this cloud
+   * signed, not expired, of a sign-in not ended (revoked or signed out globally), of an account
+   * that still exists under the same subject.
+   */
   accountForToken(authorization: string | undefined): AccountState | undefined {
     const match = /^Bearer (\S+)$/.exec(authorization ?? '');
     const claims = match ? this.idTokens.verify(match[1]) : null;
     if (!claims) return undefined;
+    if (claims.origin_jti !== undefined && this.identity.isSessionRevoked(claims.origin_jti)) return undefined;
     const account = this.accounts.get(claims['cognito:username']);
     return account && account.sub === claims.sub ? account : undefined;
   }
@@ -158,7 +171,7 @@ export class CloudState {
       eulaAcceptedAt: null,
       prefs: null,
       pairings: {},
-      pushClients: {},
+      pushClients: new Map(),
       // No password: nobody can sign in until one is seeded.
       login: { passwordHash: '', confirmed: true, attributes: {} },
     };

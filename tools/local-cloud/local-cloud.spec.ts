@@ -62,6 +62,34 @@ describe('REST envelope', () => {
     expect((await client.send('kxc', '/kxcs/pairings/', { headers: { Authorization: `Bearer ${forged}` } })).status).toBe(401);
   });
 
+  it.each([
+    ['an expired token', async () => client.idToken(SEED_USERS.ana, -1)],
+    ['a token with a changed claim', async () => {
+      const [head, body, signature] = (await client.idToken(SEED_USERS.ana)).split('.');
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+      const changed = Buffer.from(JSON.stringify({ ...claims, exp: claims.exp + 3600 })).toString('base64url');
+      return `${head}.${changed}.${signature}`;
+    }],
+    ['the token of an account deleted since', async () => {
+      const token = await client.idToken(SEED_USERS.guest);
+      const deleted = await client.send('kxc', '/kxcs/accounts', { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+      expect(deleted.json()).toEqual({ data: true });
+      return token;
+    }],
+    ['the token of an account deleted and made again under the same name', async () => {
+      const token = await client.idToken(SEED_USERS.guest);
+      await client.send('kxc', '/kxcs/accounts', { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+      await client.seed({ accounts: [{ username: SEED_USERS.guest, password: 'Again-Pass-1' }] });
+      return token;
+    }],
+  ])('refuses %s, as the real authorizer does', async (_case, tokenOf) => {
+    const token = await tokenOf();
+    for (const [method, path] of [['GET', '/kxcs/prefs'], ['DELETE', `/kxcs/push/local-push:abc`]]) {
+      const answer = await client.send('kxc', path, { method, headers: { Authorization: `Bearer ${token}` } });
+      expect(answer.status).toBe(401);
+    }
+  });
+
   it('keeps "/pairings/" and "/pairings" apart, as the real routes are', async () => {
     const headers = await bearer();
     expect((await client.send('kxc', '/kxcs/pairings', { headers })).status).toBe(405);
@@ -119,6 +147,37 @@ describe('REST envelope', () => {
   it('answers an endpoint without a local implementation with not_implemented', async () => {
     const response = await client.send('kxc', '/kxcs/pairings/status', { headers: await bearer() });
     expect(response.json()).toEqual({ err: { code: 'not_implemented' } });
+  });
+});
+
+describe('ids that name a prototype member', () => {
+  const reserved = ['__proto__', 'constructor', 'prototype'];
+
+  it.each(reserved)('finds no pairing "%s" and writes nothing into shared objects', async (id) => {
+    const headers = await bearer();
+    const edit = await client.send('kxc', `/kxcs/pairings/${id}`, { method: 'PATCH', headers, body: JSON.stringify({ name: 'planted' }) });
+    expect(edit.json()).toEqual({ err: { code: 'pairing_forbidden' } });
+    expect((await client.send('kxc', `/kxcs/pairings/${id}`, { method: 'DELETE', headers })).json()).toEqual({ err: { code: 'pairing_forbidden' } });
+    expect((await client.send('kxc', `/kxcs/rc/${id}`, { headers })).json()).toEqual({ err: { code: 'pairing_forbidden' } });
+    expect((await client.send('kxc', `/kxcs/pairings/${id}`, { headers })).json()).toEqual({ status: 204 });
+    expect(({} as Record<string, unknown>)['name']).toBeUndefined();
+    // Another account's list is untouched.
+    const other = await client.send('kxc', '/kxcs/pairings/', { headers: await bearer(SEED_USERS.guest) });
+    expect(JSON.stringify(other.json())).not.toContain('planted');
+  });
+
+  it.each(reserved)('refuses "%s" as a push token and as a device id in the seed', async (id) => {
+    const push = await client.send('kxc', '/kxcs/push', {
+      method: 'POST',
+      headers: await bearer(),
+      body: JSON.stringify({ token: id, name: 'x', platform_os: 'web', platform_version: '1', app: 'kx' }),
+    });
+    expect(push.json()).toEqual({ err: { code: 'invalid_body' } });
+    expect(cloud.state.accounts.get(SEED_USERS.ana)!.pushClients.size).toBe(0);
+    await expect(client.seed({ pairings: { [SEED_USERS.ana]: JSON.parse(`{"${id}": {}}`) } })).rejects.toThrow(/Not a device id/);
+    await expect(
+      client.seed({ pairingCodes: [{ token: 'ZZZ999', iddevice: id, type: 'lyra', expiresAt: null, admin: true, deviceStatus: 'connected' }] }),
+    ).rejects.toThrow(/Not a device id/);
   });
 });
 
