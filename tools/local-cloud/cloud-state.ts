@@ -19,6 +19,7 @@ import { IdTokenIssuer } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
 import { hashPassword } from './identity/password-hash';
 import { isReservedKey } from './own-keys';
+import { PushHub } from './push/push-hub';
 
 /** One account as both the REST service and the user pool see it. */
 export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
@@ -35,6 +36,8 @@ export class CloudState {
   readonly faults = new FaultInjector();
   readonly idTokens: IdTokenIssuer;
   readonly identity = new IdentityStore();
+  /** Web push tokens and their message streams, in place of the push-messaging service. */
+  readonly push = new PushHub();
   /** The seed's accounts with their passwords hashed once, since hashing is slow on purpose. */
   private readonly seedAccounts: AccountState[];
 
@@ -69,6 +72,7 @@ export class CloudState {
     const seed = structuredClone(this.seed);
     this.cginfo = seed.cginfo;
     this.identity.reset();
+    this.push.reset();
     this.accounts = new Map();
     for (const account of structuredClone(this.seedAccounts)) this.putAccount(account);
     this.pairingCodes = seed.pairingCodes;
@@ -126,14 +130,15 @@ export class CloudState {
 
   /**
    * The account a bearer token belongs to, as the REST authorizer decides: an ID token this cloud
-   * signed, not expired, of a sign-in not ended (revoked or signed out globally), of an account
-   * that still exists under the same subject.
+   * signed, not expired, of an account that still exists under the same subject. Like the user-pool
+   * authorizer of the real gateway, it checks signature and expiry only, so an ID token stays good
+   * after its sign-in was revoked or signed out globally until it expires; the app's sign-out relies
+   * on that, as its DELETE /push may arrive after the user pool has ended the session.
    */
   accountForToken(authorization: string | undefined): AccountState | undefined {
     const match = /^Bearer (\S+)$/.exec(authorization ?? '');
     const claims = match ? this.idTokens.verify(match[1]) : null;
     if (!claims) return undefined;
-    if (claims.origin_jti !== undefined && this.identity.isSessionRevoked(claims.origin_jti)) return undefined;
     const account = this.accounts.get(claims['cognito:username']);
     return account && account.sub === claims.sub ? account : undefined;
   }

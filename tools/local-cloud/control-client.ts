@@ -3,6 +3,7 @@ import { IncomingHttpHeaders } from 'node:http';
 import {
   ConfigStage,
   FaultSpec,
+  PushClientRecord,
   RecordedKind,
   RecordedKinds,
   RemoteConfigDocument,
@@ -10,6 +11,7 @@ import {
   TokenLifetimes,
 } from './cloud-types';
 import { ArmedFault } from './fault-injector';
+import { PushMessage } from './push/push-hub';
 
 export interface CloudResponse {
   status: number;
@@ -107,6 +109,16 @@ export class LocalCloudClient {
   /** Serves the hosted sign-in script with one byte added (or as rendered again), to test the integrity check. */
   async tamperSsoScript(on: boolean): Promise<void> {
     await this.control('PUT', 'hosted/sso/tamper', { on });
+  }
+
+  /** The push registrations (POST /push) of every account, by user name. */
+  pushClients(): Promise<Record<string, PushClientRecord[]>> {
+    return this.control('GET', 'push/clients');
+  }
+
+  /** Sends a push message to a web push token; gives how many open browser streams took it. */
+  async sendPush(token: string, message: PushMessage): Promise<number> {
+    return (await this.control<{ delivered: number }>('POST', 'push/messages', { token, ...message })).delivered;
   }
 
   /**

@@ -3,6 +3,7 @@ import { ConfigStage, FaultSpec, RecordedKind, SeedPatch, ServedDocument } from 
 import { hostedControl } from '../hosted/hosted-control';
 import { parseJsonBody, readBody, sendJson } from '../http-helpers';
 import { identityControl } from '../identity/identity-control';
+import { pushControl } from '../push/push-control';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -94,7 +95,8 @@ export async function handleControl(request: CloudRequest, serviceNames: readonl
       const idToken = state.idTokens.issue(account, lifetimeSeconds);
       return sendJson(res, 200, { idToken });
     }
-    const moduleAnswer = identityControl(route, url, body, state) ?? hostedControl(route, body, state);
+    const moduleAnswer =
+      identityControl(route, url, body, state) ?? hostedControl(route, body, state) ?? pushControl(route, body, state);
     if (moduleAnswer) return sendJson(res, moduleAnswer.status, moduleAnswer.body);
     throw new ControlError(404, `No control route ${route}`);
   } catch (error) {

@@ -249,7 +249,7 @@ describe('user pool sessions', () => {
       'sign-out with token revocation',
       (user: CognitoUser) => viaCallback<void>((callback) => user.signOut(callback as () => void)),
     ],
-  ])('%s ends the session: its refresh, access and ID tokens are refused', async (_case, signOut) => {
+  ])('%s ends the session: its refresh and access tokens are refused', async (_case, signOut) => {
     const user = userPool().user(ANA.username);
     const session = await signIn(user, ANA.password);
     const other = await signIn(userPool().user(ANA.username), ANA.password);
@@ -267,12 +267,12 @@ describe('user pool sessions', () => {
     const getUser = await poolCall('GetUser', { AccessToken: session.getAccessToken().getJwtToken() });
     expect(getUser.body).toEqual({ __type: 'NotAuthorizedException', message: 'Access Token has been revoked' });
 
-    // The REST authorizer refuses the ended sign-in's ID token too, though it has not expired.
-    expect((await restAs(session.getIdToken().getJwtToken(), '/prefs')).status).toBe(401);
+    // The REST authorizer checks signature and expiry only, as the real one does: the push
+    // registration's deletion at sign-out may arrive after the session has ended.
+    expect((await restAs(session.getIdToken().getJwtToken(), '/prefs')).status).toBe(200);
 
     const otherStillWorks = await poolCall('GetUser', { AccessToken: other.getAccessToken().getJwtToken() });
     expect(otherStillWorks.status).toBe(_case === 'global sign-out' ? 400 : 200);
-    expect((await restAs(other.getIdToken().getJwtToken(), '/prefs')).status).toBe(_case === 'global sign-out' ? 401 : 200);
   });
 
   it('refuses a refresh token it never issued', async () => {
