@@ -1,5 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCloudClient } from './control-client';
@@ -7,6 +9,7 @@ import { RemoteConfigDocument } from './cloud-types';
 import { SEED_USERS } from './seed';
 import { LocalCloudHandle, startLocalCloud } from './server';
 import { SPEED_PROBE_BYTES } from './static/speed-probe-file';
+import { loadOrCreateTrust } from './tls/local-authority.mjs';
 
 const APP_ORIGIN = 'https://app.tavlin.localhost:4443';
 
@@ -344,6 +347,66 @@ describe('remote configuration', () => {
   it('serves a JSON value that is not an object as it is', async () => {
     await client.setRemoteConfig('prod', null);
     expect((await client.send('config', PATH)).text()).toBe('null');
+  });
+});
+
+describe('trust and web push', () => {
+  /** Opens a message stream as a browser that trusts only the local authority would. */
+  async function openStream(token: string): Promise<IncomingMessage> {
+    const { caCert } = await loadOrCreateTrust(join(workDir, 'state'));
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest({
+        host: '127.0.0.1',
+        port: cloud.port,
+        servername: 'push.tavlin.localhost',
+        path: `/messages?token=${encodeURIComponent(token)}`,
+        headers: { Host: `push.tavlin.localhost:${cloud.port}`, Origin: APP_ORIGIN },
+        ca: caCert,
+      });
+      req.on('response', resolve);
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  function nextEvent(stream: IncomingMessage): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        const data = /^data: (.*)$/m.exec(text);
+        if (data) {
+          stream.off('data', onData);
+          resolve(data[1]);
+        }
+      };
+      stream.on('data', onData);
+    });
+  }
+
+  it('delivers a message sent to an issued token on its stream, over a certificate of the local authority', async () => {
+    const { token } = (await client.send('push', '/token', { method: 'POST' })).json<{ token: string }>();
+    const stream = await openStream(token);
+    expect(stream.statusCode).toBe(200);
+    expect(stream.headers['content-type']).toBe('text/event-stream');
+    expect(stream.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+
+    const event = nextEvent(stream);
+    expect(await client.sendPush(token, { notification: { title: 'Alarm', body: 'Door open' } })).toBe(1);
+    expect(JSON.parse(await event)).toEqual({ notification: { title: 'Alarm', body: 'Door open' } });
+
+    // A reset forgets the token and ends its stream.
+    const ended = new Promise((resolve) => stream.on('end', resolve));
+    stream.resume();
+    await client.reset();
+    await ended;
+    expect(await client.sendPush(token, { notification: { title: 'x', body: 'y' } })).toBe(0);
+  });
+
+  it('refuses a stream for a token it never issued', async () => {
+    const stream = await openStream('local-push:made-up');
+    stream.resume();
+    expect(stream.statusCode).toBe(404);
   });
 });
 
