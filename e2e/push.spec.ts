@@ -30,6 +30,15 @@ test.describe('web push', () => {
   });
 
   test('registers at sign-in, shows a foreground message, and removes the registration at sign-out', async ({ page, cloud }) => {
+    // The app's debug flag unmutes the console, so that a failure on this road shows.
+    await page.addInitScript(() => localStorage.setItem('DEBUG', 'true'));
+    const complaints: string[] = [];
+    page.on('console', (message) => {
+      // Ionic's own complaints about sheets belong to the sheets' tests.
+      if (message.text().startsWith('[Ionic Error]')) return;
+      if (message.type() === 'error' || message.type() === 'warning') complaints.push(message.text());
+    });
+    page.on('pageerror', (error) => complaints.push(error.message));
     await signInFromLanding(page, ANA);
     await expect(page).toHaveURL(/\/home$/);
 
@@ -53,5 +62,6 @@ test.describe('web push', () => {
     await expect.poll(async () => (await cloud.pushClients())[SEED_USERS.ana]).toEqual([]);
     const deletes = (await cloud.recorded('requests')).filter((r) => r.service === 'rest' && r.method === 'DELETE');
     expect(deletes.map((r) => [r.path, r.status])).toEqual([[`/kxcs/push/${client.token}`, 200]]);
+    expect(complaints).toEqual([]);
   });
 });
