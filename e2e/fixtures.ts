@@ -70,3 +70,13 @@ export function readStore(page: Page): Promise<Record<string, unknown>> {
       }),
   );
 }
+
+/** Signs in with the hosted sign-in element, opened from the landing page. */
+export async function signInFromLanding(page: Page, account: { email: string; password: string }): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const sso = page.locator('ion-modal kxc-sso');
+  await sso.getByLabel('E-mail').fill(account.email);
+  await sso.getByLabel('Password', { exact: true }).fill(account.password);
+  await sso.getByRole('button', { name: 'Log in' }).click();
+}

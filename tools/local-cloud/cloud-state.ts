@@ -19,10 +19,13 @@ import { IdTokenIssuer } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
 import { hashPassword } from './identity/password-hash';
 import { IotHub } from './iot/iot-hub';
+import { isReservedKey } from './own-keys';
+import { PushHub } from './push/push-hub';
 
 /** One account as both the REST service and the user pool see it. */
 export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
-  pushClients: Record<string, PushClientRecord>;
+  /** By token. */
+  pushClients: Map<string, PushClientRecord>;
   login: UserPoolLogin;
 }
 
@@ -36,6 +39,8 @@ export class CloudState {
   readonly identity = new IdentityStore();
   /** The broker and the simulated devices; reads the live accounts and credentials of this state. */
   readonly iot = new IotHub(this);
+  /** Web push tokens and their message streams, in place of the push-messaging service. */
+  readonly push = new PushHub();
   /** The seed's accounts with their passwords hashed once, since hashing is slow on purpose. */
   private readonly seedAccounts: AccountState[];
 
@@ -70,6 +75,7 @@ export class CloudState {
     const seed = structuredClone(this.seed);
     this.cginfo = seed.cginfo;
     this.identity.reset();
+    this.push.reset();
     this.accounts = new Map();
     for (const account of structuredClone(this.seedAccounts)) this.putAccount(account);
     this.pairingCodes = seed.pairingCodes;
@@ -103,12 +109,18 @@ export class CloudState {
       const unknown = Object.keys(patch.pairings).filter((username) => !this.accounts.has(username));
       if (unknown.length) throw new Error(`No such account: ${unknown.join(', ')}`);
       for (const [username, pairings] of Object.entries(patch.pairings)) {
+        const reserved = Object.keys(pairings ?? {}).filter(isReservedKey);
+        if (reserved.length) throw new Error(`Not a device id: ${reserved.join(', ')}`);
+      }
+      for (const [username, pairings] of Object.entries(patch.pairings)) {
         const account = this.accounts.get(username)!;
         account.pairings = replace ? structuredClone(pairings) : { ...account.pairings, ...structuredClone(pairings) };
       }
     }
     if (patch.pairingCodes !== undefined) {
       if (!Array.isArray(patch.pairingCodes)) throw new Error('"pairingCodes" must be a list');
+      const reserved = patch.pairingCodes.filter((code) => isReservedKey(String(code?.iddevice)));
+      if (reserved.length) throw new Error(`Not a device id: ${reserved.map((code) => code.iddevice).join(', ')}`);
       const tokens = new Set(patch.pairingCodes.map((code) => code.token));
       this.pairingCodes = replace
         ? structuredClone(patch.pairingCodes)
@@ -120,7 +132,13 @@ export class CloudState {
     if (patch.eula !== undefined) this.eula = { ...patch.eula };
   }
 
-  /** The account a bearer token belongs to, when this cloud issued the token and the account still exists. */
+  /**
+   * The account a bearer token belongs to, as the REST authorizer decides: an ID token this cloud
+   * signed, not expired, of an account that still exists under the same subject. Like the user-pool
+   * authorizer of the real gateway, it checks signature and expiry only, so an ID token stays good
+   * after its sign-in was revoked or signed out globally until it expires; the app's sign-out relies
+   * on that, as its DELETE /push may arrive after the user pool has ended the session.
+   */
   accountForToken(authorization: string | undefined): AccountState | undefined {
     const match = /^Bearer (\S+)$/.exec(authorization ?? '');
     const claims = match ? this.idTokens.verify(match[1]) : null;
@@ -162,7 +180,7 @@ export class CloudState {
       eulaAcceptedAt: null,
       prefs: null,
       pairings: {},
-      pushClients: {},
+      pushClients: new Map(),
       // No password: nobody can sign in until one is seeded.
       login: { passwordHash: '', confirmed: true, attributes: {} },
     };

@@ -3,6 +3,7 @@ import { IncomingHttpHeaders } from 'node:http';
 import {
   ConfigStage,
   FaultSpec,
+  PushClientRecord,
   RecordedKind,
   RecordedKinds,
   RemoteConfigDocument,
@@ -10,6 +11,7 @@ import {
   TokenLifetimes,
 } from './cloud-types';
 import { ArmedFault } from './fault-injector';
+import { PushMessage } from './push/push-hub';
 
 export interface CloudResponse {
   status: number;
@@ -171,6 +173,16 @@ export class LocalCloudClient {
   async iotClients(username?: string): Promise<IotClientView[]> {
     const query = username ? `?username=${encodeURIComponent(username)}` : '';
     return (await this.control<{ clients: IotClientView[] }>('GET', `iot/clients${query}`)).clients;
+  }
+
+  /** The push registrations (POST /push) of every account, by user name. */
+  pushClients(): Promise<Record<string, PushClientRecord[]>> {
+    return this.control('GET', 'push/clients');
+  }
+
+  /** Sends a push message to a web push token; gives how many open browser streams took it. */
+  async sendPush(token: string, message: PushMessage): Promise<number> {
+    return (await this.control<{ delivered: number }>('POST', 'push/messages', { token, ...message })).delivered;
   }
 
   /**

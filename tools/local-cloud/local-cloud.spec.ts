@@ -1,5 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCloudClient } from './control-client';
@@ -7,6 +9,7 @@ import { RemoteConfigDocument } from './cloud-types';
 import { SEED_USERS } from './seed';
 import { LocalCloudHandle, startLocalCloud } from './server';
 import { SPEED_PROBE_BYTES } from './static/speed-probe-file';
+import { loadOrCreateTrust } from './tls/local-authority.mjs';
 
 const APP_ORIGIN = 'https://app.tavlin.localhost:4443';
 
@@ -60,6 +63,34 @@ describe('REST envelope', () => {
     expect((await client.send('kxc', '/kxcs/pairings/')).status).toBe(401);
     const forged = (await client.idToken(SEED_USERS.ana)).slice(0, -2) + 'xx';
     expect((await client.send('kxc', '/kxcs/pairings/', { headers: { Authorization: `Bearer ${forged}` } })).status).toBe(401);
+  });
+
+  it.each([
+    ['an expired token', async () => client.idToken(SEED_USERS.ana, -1)],
+    ['a token with a changed claim', async () => {
+      const [head, body, signature] = (await client.idToken(SEED_USERS.ana)).split('.');
+      const claims = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+      const changed = Buffer.from(JSON.stringify({ ...claims, exp: claims.exp + 3600 })).toString('base64url');
+      return `${head}.${changed}.${signature}`;
+    }],
+    ['the token of an account deleted since', async () => {
+      const token = await client.idToken(SEED_USERS.guest);
+      const deleted = await client.send('kxc', '/kxcs/accounts', { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+      expect(deleted.json()).toEqual({ data: true });
+      return token;
+    }],
+    ['the token of an account deleted and made again under the same name', async () => {
+      const token = await client.idToken(SEED_USERS.guest);
+      await client.send('kxc', '/kxcs/accounts', { method: 'DELETE', headers: { Authorization: `Bearer ${token}` } });
+      await client.seed({ accounts: [{ username: SEED_USERS.guest, password: 'Again-Pass-1' }] });
+      return token;
+    }],
+  ])('refuses %s, as the real authorizer does', async (_case, tokenOf) => {
+    const token = await tokenOf();
+    for (const [method, path] of [['GET', '/kxcs/prefs'], ['DELETE', `/kxcs/push/local-push:abc`]]) {
+      const answer = await client.send('kxc', path, { method, headers: { Authorization: `Bearer ${token}` } });
+      expect(answer.status).toBe(401);
+    }
   });
 
   it('keeps "/pairings/" and "/pairings" apart, as the real routes are', async () => {
@@ -119,6 +150,37 @@ describe('REST envelope', () => {
   it('answers an endpoint without a local implementation with not_implemented', async () => {
     const response = await client.send('kxc', '/kxcs/pairings/status', { headers: await bearer() });
     expect(response.json()).toEqual({ err: { code: 'not_implemented' } });
+  });
+});
+
+describe('ids that name a prototype member', () => {
+  const reserved = ['__proto__', 'constructor', 'prototype'];
+
+  it.each(reserved)('finds no pairing "%s" and writes nothing into shared objects', async (id) => {
+    const headers = await bearer();
+    const edit = await client.send('kxc', `/kxcs/pairings/${id}`, { method: 'PATCH', headers, body: JSON.stringify({ name: 'planted' }) });
+    expect(edit.json()).toEqual({ err: { code: 'pairing_forbidden' } });
+    expect((await client.send('kxc', `/kxcs/pairings/${id}`, { method: 'DELETE', headers })).json()).toEqual({ err: { code: 'pairing_forbidden' } });
+    expect((await client.send('kxc', `/kxcs/rc/${id}`, { headers })).json()).toEqual({ err: { code: 'pairing_forbidden' } });
+    expect((await client.send('kxc', `/kxcs/pairings/${id}`, { headers })).json()).toEqual({ status: 204 });
+    expect(({} as Record<string, unknown>)['name']).toBeUndefined();
+    // Another account's list is untouched.
+    const other = await client.send('kxc', '/kxcs/pairings/', { headers: await bearer(SEED_USERS.guest) });
+    expect(JSON.stringify(other.json())).not.toContain('planted');
+  });
+
+  it.each(reserved)('refuses "%s" as a push token and as a device id in the seed', async (id) => {
+    const push = await client.send('kxc', '/kxcs/push', {
+      method: 'POST',
+      headers: await bearer(),
+      body: JSON.stringify({ token: id, name: 'x', platform_os: 'web', platform_version: '1', app: 'kx' }),
+    });
+    expect(push.json()).toEqual({ err: { code: 'invalid_body' } });
+    expect(cloud.state.accounts.get(SEED_USERS.ana)!.pushClients.size).toBe(0);
+    await expect(client.seed({ pairings: { [SEED_USERS.ana]: JSON.parse(`{"${id}": {}}`) } })).rejects.toThrow(/Not a device id/);
+    await expect(
+      client.seed({ pairingCodes: [{ token: 'ZZZ999', iddevice: id, type: 'lyra', expiresAt: null, admin: true, deviceStatus: 'connected' }] }),
+    ).rejects.toThrow(/Not a device id/);
   });
 });
 
@@ -285,6 +347,66 @@ describe('remote configuration', () => {
   it('serves a JSON value that is not an object as it is', async () => {
     await client.setRemoteConfig('prod', null);
     expect((await client.send('config', PATH)).text()).toBe('null');
+  });
+});
+
+describe('trust and web push', () => {
+  /** Opens a message stream as a browser that trusts only the local authority would. */
+  async function openStream(token: string): Promise<IncomingMessage> {
+    const { caCert } = await loadOrCreateTrust(join(workDir, 'state'));
+    return new Promise((resolve, reject) => {
+      const req = httpsRequest({
+        host: '127.0.0.1',
+        port: cloud.port,
+        servername: 'push.tavlin.localhost',
+        path: `/messages?token=${encodeURIComponent(token)}`,
+        headers: { Host: `push.tavlin.localhost:${cloud.port}`, Origin: APP_ORIGIN },
+        ca: caCert,
+      });
+      req.on('response', resolve);
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  function nextEvent(stream: IncomingMessage): Promise<string> {
+    return new Promise((resolve) => {
+      let text = '';
+      const onData = (chunk: Buffer) => {
+        text += chunk.toString('utf8');
+        const data = /^data: (.*)$/m.exec(text);
+        if (data) {
+          stream.off('data', onData);
+          resolve(data[1]);
+        }
+      };
+      stream.on('data', onData);
+    });
+  }
+
+  it('delivers a message sent to an issued token on its stream, over a certificate of the local authority', async () => {
+    const { token } = (await client.send('push', '/token', { method: 'POST' })).json<{ token: string }>();
+    const stream = await openStream(token);
+    expect(stream.statusCode).toBe(200);
+    expect(stream.headers['content-type']).toBe('text/event-stream');
+    expect(stream.headers['access-control-allow-origin']).toBe(APP_ORIGIN);
+
+    const event = nextEvent(stream);
+    expect(await client.sendPush(token, { notification: { title: 'Alarm', body: 'Door open' } })).toBe(1);
+    expect(JSON.parse(await event)).toEqual({ notification: { title: 'Alarm', body: 'Door open' } });
+
+    // A reset forgets the token and ends its stream.
+    const ended = new Promise((resolve) => stream.on('end', resolve));
+    stream.resume();
+    await client.reset();
+    await ended;
+    expect(await client.sendPush(token, { notification: { title: 'x', body: 'y' } })).toBe(0);
+  });
+
+  it('refuses a stream for a token it never issued', async () => {
+    const stream = await openStream('local-push:made-up');
+    stream.resume();
+    expect(stream.statusCode).toBe(404);
   });
 });
 

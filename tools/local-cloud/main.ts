@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   console.log(`  user pool      ${host('cognito-idp')}/  (identity pool: ${host('cognito-identity')}/)`);
   console.log(`  sign-in script ${host('hosted')}/sso/<stage>/kxc-sso.js`);
   console.log(`  IoT broker     wss://iot.${cloud.domain}/mqtt  (SigV4 presigned)`);
+  console.log(`  web push       ${host('push')}/token  (messages: ${host('push')}/messages?token=…)`);
   console.log(`  control        https://${LISTEN_HOST}:${cloud.port}/__control/health`);
 
   let stopping = false;

@@ -10,14 +10,14 @@ import { CONTROL_PREFIX, handleControl } from './control/control-handler';
 import { firstLabel, hostName, sendJson } from './http-helpers';
 import { buildSeed } from './seed';
 import { CLOUD_SERVICES, FALLBACK_SERVICE } from './services';
-import { loadOrCreateCertificate } from './tls-certificate';
+import { loadOrCreateTrust } from './tls/local-authority.mjs';
 
 export interface LocalCloudOptions {
   /** 0 takes a free port. Default 4443, the port of the app's local build. */
   port?: number;
   /** The built app. Default `<repo>/www`. */
   appDir?: string;
-  /** Where the certificate is cached. Default tools/local-cloud/.state. */
+  /** Where the local authority and the certificate are kept. Default tools/local-cloud/.state. */
   stateDir?: string;
   /** The seed, built for the listening port when absent. */
   seed?: (domain: string) => CloudSeed;
@@ -94,7 +94,7 @@ function wait(ms: number): Promise<void> {
 
 /** Starts the cloud on 127.0.0.1; resolves once it listens. */
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloudHandle> {
-  const certificate = await loadOrCreateCertificate(options.stateDir ?? `${HERE}.state`);
+  const certificate = await loadOrCreateTrust(options.stateDir ?? `${HERE}.state`);
   const appDir = options.appDir ?? `${REPO_ROOT}www`;
   const log = options.log ?? (() => undefined);
   const serviceNames = [...new Set(CLOUD_SERVICES.map((service) => service.name))];

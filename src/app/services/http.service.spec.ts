@@ -69,7 +69,6 @@ describe('HttpService', () => {
       ['editPairing', (s, id) => s.editPairing(id, {}), '/pairings/'],
       ['deletePairing', (s, id) => s.deletePairing(id), '/pairings/'],
       ['getRC', (s, id) => s.getRC(id), '/rc/'],
-      ['deletePushNotificationsClient', (s, id) => s.deletePushNotificationsClient(id), '/push/'],
       ['setEulaAccepted', (s, id) => s.setEulaAccepted(id), '/eula/app/'],
     ];
 
@@ -97,6 +96,26 @@ describe('HttpService', () => {
         httpMock.expectNone(() => true);
       },
     );
+  });
+
+  describe('push token in the path', () => {
+    it.each([
+      ['a web push token', 'fcm:APA91b-x_Y.z~1'],
+      ['a token with characters a path may hold unencoded', "tok:en@!$&'()*+,;=-._~"],
+    ])('sends %s as it is, as the last path segment', async (_case, token) => {
+      const answer = service.deletePushNotificationsClient(token);
+      const req = httpMock.expectOne(() => true);
+      expect(req.request.method).toBe('DELETE');
+      expect(req.request.url).toBe(DEFAULT_HTTP_URL + '/push/' + token);
+      req.flush({ data: true });
+      await answer;
+    });
+
+    it.each(['a/b', 'a?b', 'a#b', 'a%2Fb', '', '.', '..'])('refuses the token %j, which would change the target, without a request', async (token) => {
+      await expect(service.deletePushNotificationsClient(token)).rejects.toThrow('invalid push token');
+      await settle();
+      httpMock.expectNone(() => true);
+    });
   });
 
   describe('getPairing', () => {

@@ -9,7 +9,7 @@ export type { RestEnvelope, RestError } from './http-handlers.service';
 const NO_CONTENT = 204;
 
 /**
- * The endpoints of the cloud REST service, relative to the current base URL. Ids and tokens are
+ * The endpoints of the cloud REST service, relative to the current base URL. Ids are
  * percent-encoded into their path segment, so no value can lead a request to another endpoint.
  */
 @Injectable({ providedIn: 'root' })
@@ -126,8 +126,16 @@ export class HttpService {
     return this.post('/push', data);
   }
 
+  /**
+   * The token goes into the path as it is: encoding it would change the path the server sees. A
+   * token that would change the request's target (another segment, a query, a fragment, an
+   * escape) is refused without a request.
+   */
   async deletePushNotificationsClient(token: string): Promise<RestEnvelope> {
-    return this.delete('/push/' + segment(token));
+    if (/[/?#%]/.test(token) || token === '' || token === '.' || token === '..') {
+      throw new Error('[HttpService] invalid push token');
+    }
+    return this.delete('/push/' + token);
   }
 }
 

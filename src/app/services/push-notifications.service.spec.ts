@@ -1,5 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 import type { DeviceInfo } from '@capacitor/device';
 import { LocalNotificationsWeb } from '@capacitor/local-notifications/dist/esm/web';
 import { TranslateModule } from '@ngx-translate/core';
@@ -98,8 +99,8 @@ describe('PushNotificationsService (browser)', () => {
   });
 
   it.each<[string, string, string, Partial<DeviceInfo>]>([
-    ['android', 'android', 'Google Pixel 9', { operatingSystem: 'android' }],
-    ['ios', 'ios', 'Apple iPhone16,1', { operatingSystem: 'ios', manufacturer: 'Apple', model: 'iPhone16,1' }],
+    ['a phone browser reported as android', 'web', 'Google Pixel 9', { operatingSystem: 'android' }],
+    ['a phone browser reported as ios', 'web', 'Apple iPhone16,1', { operatingSystem: 'ios', manufacturer: 'Apple', model: 'iPhone16,1' }],
     ['windows', 'web', 'Google Pixel 9', { operatingSystem: 'windows' }],
     ['mac', 'web', 'Apple Macintosh', { operatingSystem: 'mac', manufacturer: 'Apple', model: 'Macintosh' }],
     ['unknown, spaces in the names', 'web', ' Acme  X 1 ', { manufacturer: ' Acme ', model: 'X 1 ' }],
@@ -111,6 +112,23 @@ describe('PushNotificationsService (browser)', () => {
     const record = JSON.parse(req.request.body);
     expect(record.platform_os).toBe(os);
     expect(record.name).toBe(name);
+    req.flush({ data: true });
+  });
+
+  it.each([
+    ['android', 'android'],
+    ['ios', 'ios'],
+    ['windows', 'web'],
+  ])('in the phone app, an operating system %s registers as %s', async (os, expected) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    info = deviceInfo({ operatingSystem: os as DeviceInfo['operatingSystem'] });
+    // As the native registration event leaves it.
+    (service as unknown as { token: string }).token = TOKEN;
+
+    await service.addClient();
+
+    const req = await requestTo(httpMock, PUSH);
+    expect(JSON.parse(req.request.body).platform_os).toBe(expected);
     req.flush({ data: true });
   });
 

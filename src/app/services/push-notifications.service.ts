@@ -91,10 +91,12 @@ export class PushNotificationsService {
     if (!this.token) return;
     const info = await this.deviceInfo.getInfo();
     const os = info.operatingSystem;
+    // A browser registers a web push token, whatever phone its user agent names.
+    const native = Capacitor.isNativePlatform() && (os === 'android' || os === 'ios');
     const record: PushClientRecord = {
       token: this.token,
       name: info.manufacturer + ' ' + info.model,
-      platform_os: os === 'android' || os === 'ios' ? os : 'web',
+      platform_os: native ? os : 'web',
       platform_version: info.osVersion,
       app: AppConfig.APP_TYPE,
     };

@@ -4,6 +4,7 @@ import { hostedControl } from '../hosted/hosted-control';
 import { parseJsonBody, readBody, sendJson } from '../http-helpers';
 import { identityControl } from '../identity/identity-control';
 import { iotControl } from '../iot/iot-control';
+import { pushControl } from '../push/push-control';
 
 export const CONTROL_PREFIX = '/__control/';
 
@@ -97,7 +98,10 @@ export async function handleControl(request: CloudRequest, serviceNames: readonl
       return sendJson(res, 200, { idToken });
     }
     const moduleAnswer =
-      identityControl(route, url, body, state) ?? hostedControl(route, body, state) ?? (await iotControl(route, url, body, state));
+      identityControl(route, url, body, state) ??
+      hostedControl(route, body, state) ??
+      pushControl(route, body, state) ??
+      (await iotControl(route, url, body, state));
     if (moduleAnswer) return sendJson(res, moduleAnswer.status, moduleAnswer.body);
     throw new ControlError(404, `No control route ${route}`);
   } catch (error) {

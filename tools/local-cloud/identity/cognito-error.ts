@@ -18,7 +18,7 @@ export const COGNITO_MESSAGES: Readonly<Record<string, string>> = {
 export class CognitoError extends Error {
   constructor(
     readonly type: string,
-    message: string = COGNITO_MESSAGES[type] ?? type,
+    message: string = Object.hasOwn(COGNITO_MESSAGES, type) ? COGNITO_MESSAGES[type] : type,
   ) {
     super(message);
   }

@@ -132,6 +132,23 @@ async function seedUnconfirmedCleo(): Promise<void> {
   await client.seed({ accounts: [{ ...CLEO, confirmed: false }] });
 }
 
+describe('user pool and unknown users', () => {
+  const clientId = () => LOCAL_POOLS.userPoolWebClientId;
+  // One mode for every road: a pool that hid the user at sign-in but named it at recovery would leave
+  // one of the app's branches untested and tell the truth on the other anyway.
+  it.each([
+    ['sign-in', 'InitiateAuth', () => ({ ClientId: clientId(), AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: 'nobody_tavlin.test', PASSWORD: 'Wrong-Pass-1' } })],
+    ['password recovery', 'ForgotPassword', () => ({ ClientId: clientId(), Username: 'nobody@tavlin.test' })],
+    ['the new password', 'ConfirmForgotPassword', () => ({ ClientId: clientId(), Username: 'nobody@tavlin.test', ConfirmationCode: '123456', Password: 'Good-Pass-1' })],
+    ['sign-up confirmation', 'ConfirmSignUp', () => ({ ClientId: clientId(), Username: 'nobody_tavlin.test', ConfirmationCode: '123456' })],
+    ['a new confirmation code', 'ResendConfirmationCode', () => ({ ClientId: clientId(), Username: 'nobody_tavlin.test' })],
+  ])('names an unknown user at %s', async (_road, operation, body) => {
+    const answer = await poolCall(operation, body());
+    expect(answer.status).toBe(400);
+    expect(answer.body.__type).toBe('UserNotFoundException');
+  });
+});
+
 describe('user pool sign-in', () => {
   it('signs a seeded account in with tokens the REST service accepts', async () => {
     const session = await signIn(userPool().user(ANA.username), ANA.password);
@@ -167,7 +184,7 @@ describe('user pool sign-in', () => {
 
   it.each([
     ['a wrong password', ANA.username, 'Wrong-Pass-1', 'NotAuthorizedException', 'Incorrect username or password.'],
-    ['an unknown user, hidden as a wrong password', 'nobody_tavlin.test', 'Wrong-Pass-1', 'NotAuthorizedException', 'Incorrect username or password.'],
+    ['an unknown user, named as such', 'nobody_tavlin.test', 'Wrong-Pass-1', 'UserNotFoundException', 'User does not exist.'],
     ['an unconfirmed account', CLEO.username, CLEO.password, 'UserNotConfirmedException', 'User is not confirmed.'],
     ['an unconfirmed account with a wrong password', CLEO.username, 'Wrong-Pass-1', 'NotAuthorizedException', 'Incorrect username or password.'],
   ])('refuses %s', async (_case, username, password, code, message) => {
@@ -249,6 +266,10 @@ describe('user pool sessions', () => {
     });
     const getUser = await poolCall('GetUser', { AccessToken: session.getAccessToken().getJwtToken() });
     expect(getUser.body).toEqual({ __type: 'NotAuthorizedException', message: 'Access Token has been revoked' });
+
+    // The REST authorizer checks signature and expiry only, as the real one does: the push
+    // registration's deletion at sign-out may arrive after the session has ended.
+    expect((await restAs(session.getIdToken().getJwtToken(), '/prefs')).status).toBe(200);
 
     const otherStillWorks = await poolCall('GetUser', { AccessToken: other.getAccessToken().getJwtToken() });
     expect(otherStillWorks.status).toBe(_case === 'global sign-out' ? 400 : 200);

@@ -16,7 +16,12 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const SIGN_UP_ATTRIBUTES = new Set(['email', 'custom:privacy', 'custom:terms', 'name', 'locale']);
 
 const incorrectCredentials = () => new CognitoError('NotAuthorizedException', 'Incorrect username or password.');
+/**
+ * The pool answers unknown users in its legacy mode everywhere (sign-in, recovery, confirmation),
+ * as the app's error tables expect; it never mixes that with the mode that hides them.
+ */
 const clientNotFound = () => new CognitoError('UserNotFoundException', 'Username/client id combination not found.');
+const userNotFound = () => new CognitoError('UserNotFoundException', 'User does not exist.');
 
 function checkClient(state: CloudState, input: CognitoInput): void {
   const clientId = requiredText(input, 'ClientId');
@@ -139,9 +144,8 @@ async function passwordSignIn(input: CognitoInput, state: CloudState, now: numbe
   if (typeof password !== 'string' || !password) {
     throw new CognitoError('InvalidParameterException', 'Missing required parameter PASSWORD');
   }
-  // An unknown user gets the same answer as a wrong password, so sign-in does not reveal who has an account.
   const account = findAccount(state, username);
-  if (!account) throw incorrectCredentials();
+  if (!account) throw userNotFound();
   const failuresKey = `signin:${account.username}`;
   if (state.identity.eventsWithin(failuresKey, now, ATTEMPT_WINDOW_MS) >= ATTEMPT_LIMIT) {
     throw new CognitoError('NotAuthorizedException', 'Password attempts exceeded');

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AccountState, CloudState } from '../cloud-state';
 import { PairingEntry, PreferencesRecord, PushClientRecord } from '../cloud-types';
+import { isReservedKey, ownEntry } from '../own-keys';
 import { DEFAULT_PREFERENCES } from '../seed';
 
 /** What an endpoint gets: the account is set on every endpoint with `auth`. */
@@ -39,9 +40,9 @@ function createPairing(call: RestCall): RestAnswer {
   if (!isRecord(call.body) || typeof call.body['token'] !== 'string') return fail('pairing_wrong');
   const request = call.body;
   const code = call.state.pairingCodes.find((candidate) => candidate.token === request['token']);
-  if (!code) return fail('pairing_wrong');
+  if (!code || isReservedKey(code.iddevice)) return fail('pairing_wrong');
   if (code.expiresAt !== null && code.expiresAt < Date.now()) return fail('pairing_expired');
-  if (call.account.pairings[code.iddevice]) return fail('pairing_exists');
+  if (Object.hasOwn(call.account.pairings, code.iddevice)) return fail('pairing_exists');
   const now = new Date().toISOString();
   const entry: PairingEntry = {
     name: String(request['name'] ?? ''),
@@ -63,7 +64,7 @@ function createPairing(call: RestCall): RestAnswer {
 }
 
 function editPairing(call: RestCall): RestAnswer {
-  const entry = call.account.pairings[call.params[0]];
+  const entry = ownEntry(call.account.pairings, call.params[0]);
   if (!entry) return fail('pairing_forbidden');
   if (!isRecord(call.body)) return fail('invalid_body');
   if (typeof call.body['name'] === 'string') entry.name = call.body['name'];
@@ -152,7 +153,7 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     path: /^\/pairings\/([^/]+)$/,
     auth: true,
     answer: (call) => {
-      const entry = call.account.pairings[call.params[0]];
+      const entry = ownEntry(call.account.pairings, call.params[0]);
       return entry ? ok({ [call.params[0]]: entry }) : { status: 204 };
     },
   },
@@ -163,7 +164,7 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     path: /^\/pairings\/([^/]+)$/,
     auth: true,
     answer: (call) => {
-      if (!call.account.pairings[call.params[0]]) return fail('pairing_forbidden');
+      if (!ownEntry(call.account.pairings, call.params[0])) return fail('pairing_forbidden');
       delete call.account.pairings[call.params[0]];
       return ok();
     },
@@ -174,7 +175,7 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     auth: true,
     answer: (call) => {
       if (!eulaAccepted(call)) return fail('eula_not_accepted');
-      if (!call.account.pairings[call.params[0]]) return fail('pairing_forbidden');
+      if (!ownEntry(call.account.pairings, call.params[0])) return fail('pairing_forbidden');
       return ok({ url: call.state.remoteControlBaseUrl + call.params[0] });
     },
   },
@@ -183,11 +184,9 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     path: /^\/push$/,
     auth: true,
     answer: (call) => {
-      if (!isRecord(call.body) || typeof call.body['token'] !== 'string' || !call.body['token']) {
-        return fail('invalid_body');
-      }
-      const client = call.body as unknown as PushClientRecord;
-      call.account.pushClients[client.token] = client;
+      const token = isRecord(call.body) ? call.body['token'] : undefined;
+      if (typeof token !== 'string' || !token || isReservedKey(token)) return fail('invalid_body');
+      call.account.pushClients.set(token, call.body as unknown as PushClientRecord);
       return ok();
     },
   },
@@ -196,7 +195,7 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     path: /^\/push\/(.+)$/,
     auth: true,
     answer: (call) => {
-      delete call.account.pushClients[call.params[0]];
+      call.account.pushClients.delete(call.params[0]);
       return ok();
     },
   },
