@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, passLanding, test } from './fixtures';
+import { expect, passLanding, readStore, test } from './fixtures';
 
 async function pairByForm(page: Page, name: string, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Add Device' }).click();
@@ -34,6 +34,33 @@ test.describe('guest account', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
       .toBe(true);
+    await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
+  });
+
+  test('a mistyped profile password keeps the guest, and the right one in the same sheet merges its device', async ({ page, cloud }) => {
+    await passLanding(page);
+    await pairByForm(page, 'Beach house', 'ABC123XYZ');
+    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+
+    await page.getByRole('button', { name: 'User' }).click();
+    const sso = page.locator('ion-modal kxc-sso');
+    await sso.getByLabel('E-mail').fill('ana@tavlin.test');
+    await sso.getByLabel('Password', { exact: true }).fill('Mistyped-1');
+    await sso.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Incorrect username or password.');
+    // Still the guest, with its device and its stored credentials.
+    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    expect(await readStore(page)).toHaveProperty('ephemeral');
+
+    await sso.getByLabel('Password', { exact: true }).fill('Local-Test-1');
+    await sso.getByRole('button', { name: 'Log in' }).click();
+    await expect
+      .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
+      .toBe(true);
+    await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
+
+    // The device is the profile's now: the next start restores the profile with it.
+    await page.reload();
     await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
   });
 
