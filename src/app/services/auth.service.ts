@@ -84,11 +84,6 @@ export function credentialsRefusedForGood(err: unknown): boolean {
   return code === 'NotAuthorizedException' && (err as IdentityError).message === 'Incorrect username or password.';
 }
 
-/** The identity configuration could not be had, so the pool cannot be asked; its toast is shown. */
-class IdentityUnavailableError extends Error {
-  readonly code = 'IdentityConfigurationUnavailable';
-}
-
 /** The user's identity session against the user pool: profile account, guest account or none. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -503,7 +498,10 @@ export class AuthService {
 
   private async openGuestSession(): Promise<void> {
     if (this.isLogged) return;
-    if (!(await this.hasIdentityConfig())) throw new IdentityUnavailableError('Identity configuration unavailable');
+    if (!(await this.hasIdentityConfig())) {
+      // Its toast has been shown; the caller sends nothing.
+      throw Object.assign(new Error('Identity configuration unavailable'), { code: 'IdentityConfigurationUnavailable' });
+    }
     if (!(await this.signInStoredGuest())) {
       const account = await this.newGuestAccount();
       this.storeEphemeral(account.username, account.password);

@@ -77,25 +77,6 @@ export class CognitoClientService {
     return withTimeLimit(this.authenticate(user, details), START_REQUEST_TIMEOUT_MS, 'sign-in');
   }
 
-  private authenticate(user: CognitoUser, details: AuthenticationDetails): Promise<CognitoUserSession> {
-    return new Promise((resolve, reject) => {
-      // The app's accounts have no second factor or forced password change; any challenge is a failure.
-      const challenge = (name: string) => () =>
-        reject(identityError('UnsupportedChallengeException', 'Sign-in challenge not supported: ' + name));
-      const callbacks: IAuthenticationCallback = {
-        onSuccess: (session) => resolve(session),
-        onFailure: (err) => reject(err ?? identityError('UnknownError', 'Sign-in failed')),
-        newPasswordRequired: challenge('NEW_PASSWORD_REQUIRED'),
-        mfaRequired: challenge('SMS_MFA'),
-        totpRequired: challenge('SOFTWARE_TOKEN_MFA'),
-        customChallenge: challenge('CUSTOM_CHALLENGE'),
-        mfaSetup: challenge('MFA_SETUP'),
-        selectMFAType: challenge('SELECT_MFA_TYPE'),
-      };
-      user.authenticateUser(details, callbacks);
-    });
-  }
-
   /** The client's current user; rejects when none is kept. No network call. */
   async currentUser(): Promise<CognitoUser> {
     const user = (await this.pool()).getCurrentUser();
@@ -236,6 +217,25 @@ export class CognitoClientService {
       secretAccessKey: credentials.secretAccessKey,
       sessionToken: credentials.sessionToken ?? '',
     };
+  }
+
+  private authenticate(user: CognitoUser, details: AuthenticationDetails): Promise<CognitoUserSession> {
+    return new Promise((resolve, reject) => {
+      // The app's accounts have no second factor or forced password change; any challenge is a failure.
+      const challenge = (name: string) => () =>
+        reject(identityError('UnsupportedChallengeException', 'Sign-in challenge not supported: ' + name));
+      const callbacks: IAuthenticationCallback = {
+        onSuccess: (session) => resolve(session),
+        onFailure: (err) => reject(err ?? identityError('UnknownError', 'Sign-in failed')),
+        newPasswordRequired: challenge('NEW_PASSWORD_REQUIRED'),
+        mfaRequired: challenge('SMS_MFA'),
+        totpRequired: challenge('SOFTWARE_TOKEN_MFA'),
+        customChallenge: challenge('CUSTOM_CHALLENGE'),
+        mfaSetup: challenge('MFA_SETUP'),
+        selectMFAType: challenge('SELECT_MFA_TYPE'),
+      };
+      user.authenticateUser(details, callbacks);
+    });
   }
 
   private async endSession(user: CognitoUser): Promise<void> {
