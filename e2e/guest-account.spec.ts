@@ -64,6 +64,8 @@ test.describe('guest account', () => {
     await signInInSheet(page, PROFILE.password);
     await expectMerged(page, cloud);
 
+    // The merge has taken the guest's credentials away, and the profile is kept for the next start.
+    await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k === 'login' || k === 'ephemeral')).toEqual(['login']);
     // The device is the profile's now: the next start restores the profile with it.
     await page.reload();
     await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
