@@ -231,7 +231,7 @@ export class AuthService {
    * `pushRegistrationRemoved`: the push registration is gone already (account deletion).
    */
   logout(options: { pushRegistrationRemoved?: boolean } = {}): Promise<void> {
-    return this.closeSession({ keepGuestCredentials: false, pushRemoved: options.pushRegistrationRemoved ?? false });
+    return this.closeSession(options.pushRegistrationRemoved ?? false);
   }
 
   /**
@@ -543,9 +543,9 @@ export class AuthService {
   }
 
   /** Sign-out; `pushRemoved` when the push registration has already been deleted. */
-  private async closeSession(options: { keepGuestCredentials: boolean; pushRemoved: boolean }): Promise<void> {
+  private async closeSession(pushRemoved: boolean): Promise<void> {
     // Started first: its request must carry the token of the session being closed.
-    if (!options.pushRemoved) this.push.deleteClient();
+    if (!pushRemoved) this.push.deleteClient();
     try {
       await this.cognito.signOut();
     } catch (err) {
@@ -553,7 +553,7 @@ export class AuthService {
       AnalyticsService.logError('AuthService.logout()', 'Error AWS Auth.signOut()', err);
       throw err;
     }
-    await this.signedOut({ keepGuestCredentials: options.keepGuestCredentials, clearWebStorage: true });
+    await this.signedOut({ keepGuestCredentials: false, clearWebStorage: true });
   }
 
   /**
