@@ -676,9 +676,11 @@ describe('AuthService', () => {
       ['answered with HTTP 500', async () => new Response('{"__type":"InternalErrorException","message":"boom"}', { status: 500 })],
       ['stalled', () => new Promise<Response>(() => undefined)],
     ])('a refresh %s is tried a bounded number of times within a bounded time, then the stored account signs in', async (_case, refresh) => {
-      vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) =>
-        String(init?.body).includes('REFRESH_TOKEN_AUTH') ? (fake.calls.push({ target: 'refresh', body: {} }), refresh(input, init)) : fake.fetch(input, init),
-      );
+      vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) => {
+        if (!String(init?.body).includes('REFRESH_TOKEN_AUTH')) return fake.fetch(input, init);
+        fake.calls.push({ target: 'refresh', body: {} });
+        return refresh(input, init);
+      });
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() + 3601_000 });
       const started = Date.now();
 

@@ -248,7 +248,9 @@ export class AuthService {
       return answer;
     } finally {
       if (answer?.err || answer?.data === undefined) {
-        this.push.addClient().catch((err) => console.error('[AuthService][deleteAccount] push registration failed', serializeError(err)));
+        this.push
+          .addClient()
+          .catch((err) => console.error('[AuthService][deleteAccount] push registration failed', serializeError(err)));
       }
     }
   }
@@ -561,7 +563,8 @@ export class AuthService {
    * keeps the guest credentials until the server has merged them, and the plain web storage, which
    * now holds the profile's session.
    */
-  private async signedOut({ keepGuestCredentials, clearWebStorage }: { keepGuestCredentials: boolean; clearWebStorage: boolean }): Promise<void> {
+  private async signedOut(options: { keepGuestCredentials: boolean; clearWebStorage: boolean }): Promise<void> {
+    const { keepGuestCredentials, clearWebStorage } = options;
     this.loggedWithProfile = false;
     this.loggedWithEphemeral = false;
     this.userPass = {};
