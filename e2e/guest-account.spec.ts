@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
-import { expect, passLanding, test } from './fixtures';
+import { LocalCloudClient } from '../tools/local-cloud/control-client';
+import { expect, passLanding, readStore, test } from './fixtures';
 
 async function pairByForm(page: Page, name: string, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Add Device' }).click();
@@ -8,6 +9,23 @@ async function pairByForm(page: Page, name: string, code: string): Promise<void>
   await form.getByLabel('Name', { exact: true }).fill(name);
   await form.getByLabel('Pairing code').fill(code);
   await form.getByRole('button', { name: 'Save' }).click();
+}
+
+const PROFILE = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
+
+/** Types the profile's e-mail and `password` into the open sign-in sheet and submits. */
+async function signInInSheet(page: Page, password: string): Promise<void> {
+  const sso = page.locator('ion-modal kxc-sso');
+  await sso.getByLabel('E-mail').fill(PROFILE.email);
+  await sso.getByLabel('Password', { exact: true }).fill(password);
+  await sso.getByRole('button', { name: 'Log in' }).click();
+}
+
+async function expectMerged(page: Page, cloud: LocalCloudClient): Promise<void> {
+  await expect
+    .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
+    .toBe(true);
+  await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
 }
 
 test.describe('guest account', () => {
@@ -27,13 +45,29 @@ test.describe('guest account', () => {
 
     // Signing in with a profile merges the guest's pairing into it.
     await page.getByRole('button', { name: 'User' }).click();
-    const sso = page.locator('ion-modal kxc-sso');
-    await sso.getByLabel('E-mail').fill('ana@tavlin.test');
-    await sso.getByLabel('Password', { exact: true }).fill('Local-Test-1');
-    await sso.getByRole('button', { name: 'Log in' }).click();
-    await expect
-      .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
-      .toBe(true);
+    await signInInSheet(page, PROFILE.password);
+    await expectMerged(page, cloud);
+  });
+
+  test('a mistyped profile password keeps the guest, and the right one in the same sheet merges its device', async ({ page, cloud }) => {
+    await passLanding(page);
+    await pairByForm(page, 'Beach house', 'ABC123XYZ');
+    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+
+    await page.getByRole('button', { name: 'User' }).click();
+    await signInInSheet(page, 'Mistyped-1');
+    await expect(page.locator('ion-toast')).toContainText('Incorrect username or password.');
+    // Still the guest, with its device and its stored credentials.
+    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    expect(await readStore(page)).toHaveProperty('ephemeral');
+
+    await signInInSheet(page, PROFILE.password);
+    await expectMerged(page, cloud);
+
+    // The merge has taken the guest's credentials away, and the profile is kept for the next start.
+    await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k === 'login' || k === 'ephemeral')).toEqual(['login']);
+    // The device is the profile's now: the next start restores the profile with it.
+    await page.reload();
     await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
   });
 

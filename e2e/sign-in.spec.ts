@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 
+import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { acceptEula, expect, openApp, passLanding, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
@@ -93,15 +94,30 @@ test.describe('signing in through the hosted sign-in element', () => {
     await expect(page.getByText('Add your first device')).toBeVisible();
   });
 
-  test('a sign-in script whose bytes do not match its digest never runs', async ({ page, cloud }) => {
-    await cloud.tamperSsoScript(true);
-    await openApp(page);
-    await page.getByRole('button', { name: 'Log In' }).click();
-    await expect(page.locator('ion-modal ion-progress-bar')).toBeVisible();
-    await page.waitForTimeout(1000);
-    expect(await page.evaluate(() => customElements.get('kxc-sso') === undefined)).toBe(true);
-    await expect(ssoElement(page).getByLabel('E-mail')).toHaveCount(0);
-  });
+  const SCRIPT_FAILURES: { name: string; arrange: (cloud: LocalCloudClient) => Promise<unknown> }[] = [
+    { name: 'bytes that do not match its digest', arrange: (cloud) => cloud.tamperSsoScript(true) },
+    { name: 'an HTTP 500', arrange: (cloud) => cloud.injectFault({ host: 'hosted', path: '/sso/*', kind: 'http500', times: 1 }) },
+    { name: 'a dropped connection', arrange: (cloud) => cloud.injectFault({ host: 'hosted', path: '/sso/*', kind: 'drop', times: 1 }) },
+  ];
+  for (const failure of SCRIPT_FAILURES) {
+    test(`a sign-in script load failing with ${failure.name} says so in the sheet, and the next opening signs in`, async ({ page, cloud }) => {
+      await failure.arrange(cloud);
+      await openApp(page);
+      await page.getByRole('button', { name: 'Log In' }).click();
+      const sheet = page.locator('ion-modal app-sso-component');
+      await expect(sheet.locator('.sso-load-failed')).toHaveText('Login failed');
+      await expect(sheet.locator('ion-progress-bar')).toHaveCount(0);
+      expect(await page.evaluate(() => customElements.get('kxc-sso') === undefined)).toBe(true);
+
+      await cloud.tamperSsoScript(false);
+      await sheet.getByRole('button', { name: 'Close', exact: true }).click();
+      await expect(sheet).toHaveCount(0);
+      await page.getByRole('button', { name: 'Log In' }).click();
+      await expect(ssoElement(page).getByLabel('E-mail')).toBeVisible();
+      await signIn(page, ANA);
+      await expect(page).toHaveURL(/\/home$/);
+    });
+  }
 
   test('signs out from the profile back to the landing page, and a reload stays signed out', async ({ page }) => {
     await openSignIn(page);

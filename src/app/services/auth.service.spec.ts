@@ -6,6 +6,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { AuthTokenInterceptor } from '../interceptors/auth-token.interceptor';
 import { STORAGE_KEYS } from '../models/storage-keys';
@@ -16,10 +17,10 @@ import { CommsService } from './comms.service';
 import { EnvironmentsService } from './environments.service';
 import { EulaService } from './eula.service';
 import { FAKE_POOL_CONFIG, FakeAccount, FakeCognito } from './fake-cognito';
-import { IdentityClientService } from './identity-client.service';
+import { IdentityClientService, IdentityConfig } from './identity-client.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { PushNotificationsService } from './push-notifications.service';
-import { configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
 import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
 
@@ -247,6 +248,22 @@ describe('AuthService', () => {
       });
     });
 
+    it('shares one refresh between requests made while it runs', async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 3601_000);
+
+      const tokens = await Promise.all([auth.getToken(), auth.getToken(), auth.getToken()]);
+
+      expect(refreshes()).toBe(1);
+      expect(new Set(tokens)).toEqual(new Set([idTokenNow()]));
+      // Once done, a later expiry refreshes again.
+      vi.setSystemTime(Date.now() + 3601_000);
+      await auth.getToken();
+      expect(refreshes()).toBe(2);
+    });
+
     it('gives null while signed out, without asking the pool', async () => {
       expect(await auth.getToken()).toBeNull();
       expect(fake.calls).toEqual([]);
@@ -358,19 +375,39 @@ describe('AuthService', () => {
       expect(auth.isLoggedWithProfile()).toBe(true);
     });
 
-    it('with a wrong profile password ends signed out on the landing page with the guest credentials kept', async () => {
-      profileAccount(EMAIL, 'the-real-one');
-      await auth.setAutoLogin('old@example.com', 'Old-Pass-1');
+    it('keeps the guest signed in on a mistyped profile password, so that the retry merges its devices', async () => {
+      profileAccount();
+      (TestBed.inject(PushNotificationsService) as unknown as { token: string }).token = 'push-token-1';
+      const guestToken = idTokenNow();
 
-      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(false);
+      expect(await auth.login(EMAIL, 'mistyped')).toBe(false);
 
       expect(await toastsOnceShown()).toEqual(['Incorrect username or password.']);
-      expect(auth.isLogged).toBe(false);
-      expect(events).toEqual(['logout']);
-      expect(navigate).toHaveBeenCalledWith(['landing']);
-      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+      expect(auth.isLoggedWithEphemeral()).toBe(true);
+      expect(auth.userPass.name).toBe(GUEST);
+      expect(events).toEqual([]);
+      expect(navigate).not.toHaveBeenCalled();
       expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+      expect((await auth.getUser()).getUsername()).toBe(GUEST);
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/push/push-token-1');
       httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts/merge');
+
+      expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(true);
+
+      const pushDeletion = await requestTo(httpMock, DEFAULT_HTTP_URL + '/push/push-token-1');
+      expect(pushDeletion.request.headers.get('Authorization')).toBe('Bearer ' + guestToken);
+      pushDeletion.flush({ data: true });
+      const merge = await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts/merge');
+      expect(merge.request.body).toBe(JSON.stringify({ subject: 'sub-' + GUEST, username: GUEST }));
+      expect(merge.request.headers.get('Authorization')).toBe('Bearer ' + idTokenNow());
+      // The guest's session has ended at the pool; the profile is the client's current user for the next start.
+      expect(fake.operations()).toContain('RevokeToken');
+      expect((await auth.getUser()).getUsername()).toBe(toPoolUsername(EMAIL));
+      expect(cognitoKeys().some((k) => k.includes('.' + GUEST + '.'))).toBe(false);
+      merge.flush({ data: true });
+      await settle();
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
+      expect(events).toEqual(['logout', 'login:profile', 'loadPreferences', 'changeList']);
     });
 
     it('leaves the guest signed in when its attributes cannot be read', async () => {
@@ -487,6 +524,34 @@ describe('AuthService', () => {
         expect(auth.isLogged).toBe(false);
       });
 
+      it.each([
+        ['Password attempts exceeded'],
+        ['User is disabled.'],
+        ['Refresh Token has been revoked'],
+      ])('keeps them through a passing refusal ("%s"): no new account, rejects', async (message) => {
+        fake.addAccount(GUEST, GUEST_PASS);
+        fake.failNext('InitiateAuth', { code: 'NotAuthorizedException', message });
+
+        await expect(auth.createEphemeral()).rejects.toMatchObject({ code: 'NotAuthorizedException' });
+
+        httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts');
+        expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+        // The next try, once the refusal has passed, signs the same guest in.
+        await auth.createEphemeral();
+        expect(auth.userPass.name).toBe(GUEST);
+      });
+
+      it('replaces them when their password is refused', async () => {
+        fake.addAccount(GUEST, 'another-password');
+        fake.addAccount('guest-new', 'New-Guest-Pass');
+
+        const creating = auth.createEphemeral();
+        await answerAccounts({ data: { username: 'guest-new', password: 'New-Guest-Pass' } });
+        await creating;
+
+        expect(auth.userPass.name).toBe('guest-new');
+      });
+
       it('replaces them only once the pool refuses them for good', async () => {
         fake.addAccount('guest-new', 'New-Guest-Pass');
 
@@ -594,6 +659,127 @@ describe('AuthService', () => {
       expect(auth.isLogged).toBe(false);
       expect(events).toEqual([]);
       expect(await storage.getField(key)).toEqual({ username: EMAIL, password: PROFILE_PASS });
+    });
+  });
+
+  describe('restore at start with a refresh that fails or stalls', () => {
+    beforeEach(async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+      // A new run: the service knows nothing, the client keeps an expired session.
+      auth.loggedWithProfile = false;
+      events = [];
+    });
+
+    it.each<[string, (input: RequestInfo, init?: RequestInit) => Promise<Response>]>([
+      ['answered with HTTP 500', async () => new Response('{"__type":"InternalErrorException","message":"boom"}', { status: 500 })],
+      ['stalled', () => new Promise<Response>(() => undefined)],
+    ])('a refresh %s is tried a bounded number of times within a bounded time, then the stored account signs in', async (_case, refresh) => {
+      vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) => {
+        if (!String(init?.body).includes('REFRESH_TOKEN_AUTH')) return fake.fetch(input, init);
+        fake.calls.push({ target: 'refresh', body: {} });
+        return refresh(input, init);
+      });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() + 3601_000 });
+      const started = Date.now();
+
+      const restoring = auth.retrieveSession();
+      let done = false;
+      restoring.then(() => (done = true));
+      while (!done && Date.now() - started < 60_000) await vi.advanceTimersByTimeAsync(250);
+
+      expect(done).toBe(true);
+      expect(Date.now() - started).toBeLessThanOrEqual(START_REQUEST_TRIES * START_REQUEST_TIMEOUT_MS + 500);
+      expect(fake.calls.filter((c) => c.target === 'refresh')).toHaveLength(START_REQUEST_TRIES);
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+    });
+  });
+
+  describe('without the identity configuration (the start could not get it)', () => {
+    let applied: IdentityConfig | null;
+
+    beforeEach(() => {
+      applied = null;
+      const identityClient = TestBed.inject(IdentityClientService);
+      vi.spyOn(identityClient, 'config', 'get').mockImplementation(() => applied);
+      vi.spyOn(identityClient, 'configure').mockImplementation((config) => void (applied = config));
+    });
+
+    it('signs out and changes the stage: there is no session to end', async () => {
+      await expect(auth.logout()).resolves.toBeUndefined();
+      expect(events).toEqual(['logout']);
+
+      await auth.changeEnv('https://kxc-rc.example.test/kxcs');
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(fake.calls).toEqual([]);
+    });
+
+    it('asks for it again before a sign-in, then signs in', async () => {
+      profileAccount();
+
+      const signingIn = auth.login(EMAIL, PROFILE_PASS);
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush({ data: FAKE_POOL_CONFIG });
+
+      expect(await signingIn).toBe(true);
+      expect(await storage.getField(STORAGE_KEYS.cginfo)).toEqual(FAKE_POOL_CONFIG);
+    });
+
+    it.each([
+      ['a sign-in', () => auth.login(EMAIL, PROFILE_PASS).then((result) => expect(result).toBe(false))],
+      ['a guest creation', () => expect(auth.createEphemeral()).rejects.toThrow()],
+      ['the restore at start', () => auth.retrieveSession()],
+    ])('says so when %s still cannot have it, and asks the pool nothing', async (_case, act) => {
+      await storage.setField(STORAGE_KEYS.ephemeral, { username: GUEST, password: GUEST_PASS });
+      const acting = act();
+      for (const request of await requestsTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')) request.error(NETWORK_DOWN);
+      for (const request of await requestsTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')) request.error(NETWORK_DOWN);
+      await acting;
+
+      expect(await toastsOnceShown()).toEqual([
+        "Signing in is not possible right now: the server's sign-in settings could not be loaded. Check the connection and try again.",
+      ]);
+      expect(auth.isLogged).toBe(false);
+      expect(fake.calls).toEqual([]);
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/accounts');
+      expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
+    });
+  });
+
+  describe('account deletion', () => {
+    beforeEach(async () => {
+      profileAccount();
+      await auth.login(EMAIL, PROFILE_PASS);
+      (TestBed.inject(PushNotificationsService) as unknown as { token: string }).token = 'push-token-1';
+    });
+
+    it('removes the push registration first, while the token is accepted, and signs out without a second removal', async () => {
+      const deleting = auth.deleteAccount();
+      const push = await requestTo(httpMock, DEFAULT_HTTP_URL + '/push/push-token-1');
+      httpMock.expectNone({ method: 'DELETE', url: DEFAULT_HTTP_URL + '/accounts' });
+      push.flush({ data: true });
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts')).flush({ data: true });
+      expect(await deleting).toEqual({ data: true });
+
+      await auth.logout({ pushRegistrationRemoved: true });
+
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/push/push-token-1');
+      expect(auth.isLogged).toBe(false);
+      expect(events.at(-1)).toBe('logout');
+    });
+
+    it('registers the push client again when the server refuses the deletion', async () => {
+      const deleting = auth.deleteAccount();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/push/push-token-1')).flush({ data: true });
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts')).flush({ err: { code: 'account_not_found' } });
+      expect(await deleting).toEqual({ err: { code: 'account_not_found' } });
+
+      const registration = await requestTo(httpMock, DEFAULT_HTTP_URL + '/push');
+      expect(registration.request.method).toBe('POST');
+      expect(JSON.parse(registration.request.body as string)).toMatchObject({ token: 'push-token-1' });
+      registration.flush({ data: true });
+      expect(auth.isLoggedWithProfile()).toBe(true);
     });
   });
 

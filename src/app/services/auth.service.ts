@@ -73,6 +73,17 @@ function codeOf(err: unknown): string | undefined {
   return typeof code === 'string' ? code : undefined;
 }
 
+/**
+ * The pool's answer that stored credentials can never sign in again: the account is gone or its
+ * password is wrong. "NotAuthorizedException" also stands for passing refusals ("Password attempts
+ * exceeded", "User is disabled."), which its message tells apart.
+ */
+export function credentialsRefusedForGood(err: unknown): boolean {
+  const code = codeOf(err);
+  if (code === 'UserNotFoundException') return true;
+  return code === 'NotAuthorizedException' && (err as IdentityError).message === 'Incorrect username or password.';
+}
+
 /** The user's identity session against the user pool: profile account, guest account or none. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
@@ -84,6 +95,8 @@ export class AuthService {
 
   /** A guest creation under way, which a second request joins instead of making a second account. */
   private creatingEphemeral?: Promise<void>;
+  /** A session refresh under way, which requests made meanwhile join. */
+  private refreshing?: Promise<string>;
 
   constructor(
     private comms: CommsService,
@@ -156,6 +169,7 @@ export class AuthService {
   /** Start-up: reopens the stored session, or signs in again with the stored credentials. Always resolves. */
   async retrieveSession(): Promise<void> {
     try {
+      if (!(await this.hasIdentityConfig())) return;
       await this.restoreSession();
     } catch (err) {
       console.error('[AuthService][retrieveSession] restore failed', serializeError(err));
@@ -164,6 +178,7 @@ export class AuthService {
 
   /** Never rejects: true, "NotConfirmed" or false, with the error toast shown. */
   async login(username: string, password: string): Promise<LoginResult> {
+    if (!(await this.hasIdentityConfig())) return false;
     try {
       if (this.isLoggedWithEphemeral()) {
         await this.mergeAccounts(username, password);
@@ -211,9 +226,33 @@ export class AuthService {
     this.userPass = { name: username, pass: password };
   }
 
-  /** Rejects when the user pool's sign-out fails; flags, stored records and page then stay as they were. */
-  logout(): Promise<void> {
-    return this.closeSession(false);
+  /**
+   * Rejects when the user pool's sign-out fails; flags, stored records and page then stay as they were.
+   * `pushRegistrationRemoved`: the push registration is gone already (account deletion).
+   */
+  logout(options: { pushRegistrationRemoved?: boolean } = {}): Promise<void> {
+    return this.closeSession(options.pushRegistrationRemoved ?? false);
+  }
+
+  /**
+   * Deletes the signed-in account on the server; the caller signs out after a confirmed deletion,
+   * with `logout({ pushRegistrationRemoved: true })`. The push registration is deleted first, while
+   * the server still accepts the account's token; a deletion that is refused or fails registers it
+   * again. Resolves with the answer; rejects as the REST client does.
+   */
+  async deleteAccount(): Promise<RestEnvelope> {
+    await this.push.deleteClient();
+    let answer: RestEnvelope | undefined;
+    try {
+      answer = await this.httpService.deleteAccount();
+      return answer;
+    } finally {
+      if (answer?.err || answer?.data === undefined) {
+        this.push
+          .addClient()
+          .catch((err) => console.error('[AuthService][deleteAccount] push registration failed', serializeError(err)));
+      }
+    }
   }
 
   isLoggedWithProfile(): boolean {
@@ -313,13 +352,10 @@ export class AuthService {
     this.reloadPage();
   }
 
-  /** A new session from the refresh token; resolves with its ID token. */
-  async refreshSession(): Promise<string> {
-    const user = await this.getUser();
-    if (!this.session) throw new Error('No session to refresh');
-    const session = await this.cognito.refreshSession(user, this.session.getRefreshToken());
-    this.session = session;
-    return session.getIdToken().getJwtToken();
+  /** A new session from the refresh token; resolves with its ID token. Callers meanwhile share it. */
+  refreshSession(): Promise<string> {
+    this.refreshing ??= this.refreshOnce().finally(() => (this.refreshing = undefined));
+    return this.refreshing;
   }
 
   /** The stored profile record when there is one, otherwise the stored guest record when there is one. */
@@ -346,9 +382,19 @@ export class AuthService {
     // A failure without an error: the toast is the generic one.
     if (!subject) throw undefined;
     const record: MergeRecord = { subject, username: guest.getUsername() };
-    await this.closeSession(true);
-    await this.AWSLogin(username, password);
-    this.loggedWithEphemeral = false;
+    // The profile's password is checked before anything of the guest ends: a mistyped one leaves the
+    // guest signed in, so a retry merges again and the guest's devices are not lost.
+    await this.cognito.signIn(toPoolUsername(username), password);
+    // Read by the request at once, while the guest's session is still the service's.
+    this.push.deleteClient();
+    try {
+      await this.cognito.signOutReplaced(guest);
+    } catch (err) {
+      // The guest's kept data is dropped all the same; only its refresh token may outlive the merge.
+      console.warn('[AuthService][mergeAccounts] ending the guest session failed', serializeError(err));
+    }
+    await this.signedOut({ keepGuestCredentials: true, clearWebStorage: false });
+    this.session = await this.cognito.currentSession();
     this.loggedWithProfile = true;
     this.mergeAccountsOnServer(record);
   }
@@ -428,8 +474,36 @@ export class AuthService {
     });
   }
 
+  private async refreshOnce(): Promise<string> {
+    const user = await this.getUser();
+    if (!this.session) throw new Error('No session to refresh');
+    const session = await this.cognito.refreshSession(user, this.session.getRefreshToken());
+    this.session = session;
+    return session.getIdToken().getJwtToken();
+  }
+
+  /**
+   * The identity configuration is asked for again when the start could not get it; without it the
+   * user is told that signing in is not possible now.
+   */
+  private async hasIdentityConfig(): Promise<boolean> {
+    try {
+      await this.environments.ensureIdentityConfig();
+      return true;
+    } catch (err) {
+      console.error('[AuthService] identity configuration unavailable', serializeError(err));
+      AnalyticsService.logError('AuthService', 'Identity configuration unavailable', err);
+      this.dangerToast(this.translate.instant('login.error-identity-unavailable'));
+      return false;
+    }
+  }
+
   private async openGuestSession(): Promise<void> {
     if (this.isLogged) return;
+    if (!(await this.hasIdentityConfig())) {
+      // Its toast has been shown; the caller sends nothing.
+      throw Object.assign(new Error('Identity configuration unavailable'), { code: 'IdentityConfigurationUnavailable' });
+    }
     if (!(await this.signInStoredGuest())) {
       const account = await this.newGuestAccount();
       this.storeEphemeral(account.username, account.password);
@@ -452,8 +526,7 @@ export class AuthService {
       await this.loginEphemeral(stored.username, stored.password);
       return true;
     } catch (err) {
-      const code = codeOf(err);
-      if (code === 'NotAuthorizedException' || code === 'UserNotFoundException') return false;
+      if (credentialsRefusedForGood(err)) return false;
       throw err;
     }
   }
@@ -471,10 +544,10 @@ export class AuthService {
     throw new Error('Answer without a guest account');
   }
 
-  /** Sign-out; a merge keeps the stored guest credentials until the server has merged them. */
-  private async closeSession(keepGuestCredentials: boolean): Promise<void> {
+  /** Sign-out; `pushRemoved` when the push registration has already been deleted. */
+  private async closeSession(pushRemoved: boolean): Promise<void> {
     // Started first: its request must carry the token of the session being closed.
-    this.push.deleteClient();
+    if (!pushRemoved) this.push.deleteClient();
     try {
       await this.cognito.signOut();
     } catch (err) {
@@ -482,10 +555,20 @@ export class AuthService {
       AnalyticsService.logError('AuthService.logout()', 'Error AWS Auth.signOut()', err);
       throw err;
     }
+    await this.signedOut({ keepGuestCredentials: false, clearWebStorage: true });
+  }
+
+  /**
+   * What follows the pool's sign-out: flags, stored records, landing page, logout event. A merge
+   * keeps the guest credentials until the server has merged them, and the plain web storage, which
+   * now holds the profile's session.
+   */
+  private async signedOut(options: { keepGuestCredentials: boolean; clearWebStorage: boolean }): Promise<void> {
+    const { keepGuestCredentials, clearWebStorage } = options;
     this.loggedWithProfile = false;
     this.loggedWithEphemeral = false;
     this.userPass = {};
-    this.webStorage.clear();
+    if (clearWebStorage) this.webStorage.clear();
     try {
       await Promise.all([
         this.storage.removeField(STORAGE_KEYS.loginAccount),

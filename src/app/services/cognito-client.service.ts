@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 import type {
+  AuthenticationDetails,
   CognitoRefreshToken,
   CognitoUser,
   CognitoUserPool,
@@ -7,6 +8,8 @@ import type {
   IAuthenticationCallback,
 } from 'amazon-cognito-identity-js';
 
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
+import { withBoundedTries, withTimeLimit } from '../core/bounded-request';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
 
 type CognitoLibrary = typeof import('amazon-cognito-identity-js');
@@ -40,6 +43,18 @@ function identityError(code: string, message: string): IdentityError {
   return Object.assign(new Error(message), { name: code, code });
 }
 
+/** Answers that another try cannot change: the pool has refused the credentials, or there is no user. */
+function finalAnswer(err: unknown): boolean {
+  const code = (err as IdentityError | undefined)?.code;
+  return code === 'NotAuthorizedException' || code === 'UserNotFoundException' || code === 'NoCurrentUserException';
+}
+
+type RequestCallback = (err: unknown, data?: unknown) => void;
+interface LibraryClient {
+  request(operation: string, params: unknown, callback: RequestCallback): void;
+  requestWithRetry(operation: string, params: unknown, callback: RequestCallback): void;
+}
+
 /**
  * The Amazon Cognito user-pool client and identity-pool credentials provider behind promises, set up
  * from the identity configuration. The client keeps its tokens in plain web storage, as it does by
@@ -58,22 +73,8 @@ export class CognitoClientService {
     const user = await this.userNamed(username);
     user.setAuthenticationFlowType('USER_PASSWORD_AUTH');
     const details = new AuthenticationDetails({ Username: username, Password: password });
-    return new Promise((resolve, reject) => {
-      // The app's accounts have no second factor or forced password change; any challenge is a failure.
-      const challenge = (name: string) => () =>
-        reject(identityError('UnsupportedChallengeException', 'Sign-in challenge not supported: ' + name));
-      const callbacks: IAuthenticationCallback = {
-        onSuccess: (session) => resolve(session),
-        onFailure: (err) => reject(err ?? identityError('UnknownError', 'Sign-in failed')),
-        newPasswordRequired: challenge('NEW_PASSWORD_REQUIRED'),
-        mfaRequired: challenge('SMS_MFA'),
-        totpRequired: challenge('SOFTWARE_TOKEN_MFA'),
-        customChallenge: challenge('CUSTOM_CHALLENGE'),
-        mfaSetup: challenge('MFA_SETUP'),
-        selectMFAType: challenge('SELECT_MFA_TYPE'),
-      };
-      user.authenticateUser(details, callbacks);
-    });
+    // One try only, each counts against the pool's attempt limit; a stalled one must not hold up the start.
+    return withTimeLimit(this.authenticate(user, details), START_REQUEST_TIMEOUT_MS, 'sign-in');
   }
 
   /** The client's current user; rejects when none is kept. No network call. */
@@ -83,16 +84,24 @@ export class CognitoClientService {
     return user;
   }
 
-  /** The current user's session, refreshed by the client when its tokens have expired. */
+  /**
+   * The current user's session, refreshed by the client when its tokens have expired. A refresh is
+   * bounded in time and tries, so that a stalled or failing one cannot hold up the start.
+   */
   async currentSession(): Promise<CognitoUserSession> {
-    return this.sessionOf(await this.currentUser());
+    const user = await this.currentUser();
+    return this.bounded(() => this.sessionOf(user), 'session');
   }
 
   refreshSession(user: CognitoUser, refreshToken: CognitoRefreshToken): Promise<CognitoUserSession> {
-    return new Promise((resolve, reject) =>
-      user.refreshSession(refreshToken, (err: unknown, session: CognitoUserSession | null) =>
-        err || !session ? reject(err ?? identityError('UnknownError', 'Refresh failed')) : resolve(session),
-      ),
+    return this.bounded(
+      () =>
+        new Promise<CognitoUserSession>((resolve, reject) =>
+          user.refreshSession(refreshToken, (err: unknown, session: CognitoUserSession | null) =>
+            err || !session ? reject(err ?? identityError('UnknownError', 'Refresh failed')) : resolve(session),
+          ),
+        ),
+      'session refresh',
     );
   }
 
@@ -120,18 +129,29 @@ export class CognitoClientService {
    * is dropped and sign-out succeeds. A revocation that fails rejects.
    */
   async signOut(): Promise<void> {
+    // Without a configuration no pool was ever set up on this run, and none kept a session.
+    if (!this.identityClient.config) return;
     const user = (await this.pool()).getCurrentUser();
     if (!user) return;
+    await this.endSession(user);
+  }
+
+  /**
+   * Ends `previous`'s session on this device after another account has signed in: its refresh
+   * token is revoked and its kept data dropped, while the account signed in since stays the
+   * client's current user.
+   */
+  async signOutReplaced(previous: CognitoUser): Promise<void> {
+    const current = (await this.pool()).getCurrentUser();
     try {
-      await this.sessionOf(user);
-    } catch {
-      user.signOut();
-      return;
+      await this.endSession(previous);
+    } finally {
+      // The library forgets which user is current when it drops any user's data.
+      if (current && current.getUsername() !== previous.getUsername()) {
+        const session = await this.sessionOf(current);
+        current.setSignInUserSession(session);
+      }
     }
-    await new Promise<void>((resolve, reject) => {
-      const done = (err?: unknown) => (err ? reject(err) : resolve());
-      (user.signOut as (callback: (err?: unknown) => void) => void)(done);
-    });
   }
 
   async signUp(username: string, password: string, attributes: Record<string, string>): Promise<void> {
@@ -199,6 +219,42 @@ export class CognitoClientService {
     };
   }
 
+  private authenticate(user: CognitoUser, details: AuthenticationDetails): Promise<CognitoUserSession> {
+    return new Promise((resolve, reject) => {
+      // The app's accounts have no second factor or forced password change; any challenge is a failure.
+      const challenge = (name: string) => () =>
+        reject(identityError('UnsupportedChallengeException', 'Sign-in challenge not supported: ' + name));
+      const callbacks: IAuthenticationCallback = {
+        onSuccess: (session) => resolve(session),
+        onFailure: (err) => reject(err ?? identityError('UnknownError', 'Sign-in failed')),
+        newPasswordRequired: challenge('NEW_PASSWORD_REQUIRED'),
+        mfaRequired: challenge('SMS_MFA'),
+        totpRequired: challenge('SOFTWARE_TOKEN_MFA'),
+        customChallenge: challenge('CUSTOM_CHALLENGE'),
+        mfaSetup: challenge('MFA_SETUP'),
+        selectMFAType: challenge('SELECT_MFA_TYPE'),
+      };
+      user.authenticateUser(details, callbacks);
+    });
+  }
+
+  private async endSession(user: CognitoUser): Promise<void> {
+    try {
+      await this.sessionOf(user);
+    } catch {
+      user.signOut();
+      return;
+    }
+    await new Promise<void>((resolve, reject) => {
+      const done = (err?: unknown) => (err ? reject(err) : resolve());
+      (user.signOut as (callback: (err?: unknown) => void) => void)(done);
+    });
+  }
+
+  private bounded<T>(attempt: () => Promise<T>, what: string): Promise<T> {
+    return withBoundedTries(attempt, { tries: START_REQUEST_TRIES, ms: START_REQUEST_TIMEOUT_MS, what, final: finalAnswer });
+  }
+
   private sessionOf(user: CognitoUser): Promise<CognitoUserSession> {
     return new Promise((resolve, reject) =>
       user.getSession((err: Error | null, session: CognitoUserSession | null) =>
@@ -229,6 +285,9 @@ export class CognitoClientService {
         ...(typeof endpoint === 'string' && endpoint ? { endpoint } : {}),
         Storage: localStorage,
       });
+      // Tries are bounded here; the library's own back-off would add about 7 s to every failed refresh.
+      const client = (pool as unknown as { client: LibraryClient }).client;
+      client.requestWithRetry = (operation, params, callback) => client.request(operation, params, callback);
       this.poolOf = { config, pool };
     }
     return this.poolOf.pool;

@@ -12,7 +12,9 @@ import {
   PROD_STAGE,
   stageOf,
 } from '../core/config/environment-settings';
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { URL_PAGES } from '../core/config/url-pages';
+import { withBoundedTries } from '../core/bounded-request';
 import { serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsEvent, AnalyticsService } from './analytics.service';
@@ -141,6 +143,25 @@ export class EnvironmentsService implements OnDestroy {
         .catch((navErr) => console.error('[EnvironmentsService][pingServer] navigation failed', serializeError(navErr)));
       throw err;
     }
+  }
+
+  private identityConfigLoad?: Promise<IdentityConfig>;
+
+  /**
+   * The identity configuration: the one applied, or asked of the server again (bounded) when the
+   * start could not get it. Rejects when it still cannot be had. Callers at once share one request.
+   */
+  ensureIdentityConfig(): Promise<IdentityConfig> {
+    const applied = this.identityClient.config;
+    if (applied) return Promise.resolve(applied);
+    this.identityConfigLoad ??= withBoundedTries(
+      async () => {
+        await this.setConfig();
+        return this.identityClient.config as IdentityConfig;
+      },
+      { tries: START_REQUEST_TRIES, ms: START_REQUEST_TIMEOUT_MS, what: 'identity configuration' },
+    ).finally(() => (this.identityConfigLoad = undefined));
+    return this.identityConfigLoad;
   }
 
   /** A stored stage URL, chosen in the developer section, replaces the built-in base URL. */

@@ -66,7 +66,7 @@ describe('PairingsListService', () => {
   let comms: CommsService;
   let storage: StorageService;
   let http: { getPairings: Mock<() => Promise<RestEnvelope>>; deletePairing: Mock<(id: string) => Promise<RestEnvelope>> };
-  let auth: { isLogged: boolean };
+  let auth: { isLogged: boolean; loadCredentialsFromStorage: Mock };
 
   /** A fresh app start over the same web storage. */
   async function start(): Promise<void> {
@@ -106,7 +106,10 @@ describe('PairingsListService', () => {
       getPairings: vi.fn(async () => ({ data: serverMap() })),
       deletePairing: vi.fn(async () => ({ data: true })),
     };
-    auth = { isLogged: true };
+    auth = {
+      isLogged: true,
+      loadCredentialsFromStorage: vi.fn(async () => ({ user: { username: 'ana@example.com', password: 'Pass-1' } })),
+    };
     await start();
   });
 
@@ -409,6 +412,32 @@ describe('PairingsListService', () => {
       service.pairingsList = [buildDevice({ iddevice: 'x' })];
       await service.load();
       expect(service.pairingsList).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<object>]>([
+      ['no readable stored account (an unreadable "login" record)', async () => ({})],
+      ['a failed read of the stored accounts', async () => Promise.reject(new Error('storage'))],
+    ])('is not shown at start with %s: the devices belong to nobody signed in', async (_case, owner) => {
+      await reload();
+      await service.savePairingsInStorage();
+      await start();
+      auth.loadCredentialsFromStorage.mockImplementation(owner);
+      auth.isLogged = false;
+
+      await service.load();
+
+      expect(service.pairingsList).toEqual([]);
+    });
+
+    it('is shown at start for a stored guest account too', async () => {
+      await reload();
+      await service.savePairingsInStorage();
+      await start();
+      auth.loadCredentialsFromStorage.mockResolvedValue({ ephemeral: { username: 'guest-1', password: 'g' } });
+
+      await service.load();
+
+      expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
     });
 
     it.each<[string, 'setField' | 'removeField', (s: PairingsListService) => Promise<void>, string, string]>([

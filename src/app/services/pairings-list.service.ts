@@ -152,12 +152,20 @@ export class PairingsListService {
     }
   }
 
-  /** A list assigned while the read runs (a login's reload, a logout) is newer and stays. */
+  /**
+   * A list assigned while the read runs (a login's reload, a logout) is newer and stays. The stored
+   * list is the stored account's: without readable stored credentials it belongs to nobody the app
+   * could sign in, and is not shown.
+   */
   async getPairingsFromStorage(): Promise<void> {
     const assignmentsBefore = this._assignments;
-    const stored = await this.storage.getField(STORAGE_KEYS.pairings);
+    const [stored, owner] = await Promise.all([
+      this.storage.getField(STORAGE_KEYS.pairings),
+      this.auth.loadCredentialsFromStorage().catch(() => ({})),
+    ]);
     if (this._assignments !== assignmentsBefore) return;
-    this.pairingsList = Array.isArray(stored) ? stored : [];
+    const hasOwner = 'user' in owner || 'ephemeral' in owner;
+    this.pairingsList = hasOwner && Array.isArray(stored) ? stored : [];
   }
 
   async deletePairingsFromStorage(): Promise<void> {

@@ -49,11 +49,15 @@ export class PushNotificationsService {
     }
   }
 
-  deleteClient(): void {
-    if (!this.token) return;
-    this.http.deletePushNotificationsClient(this.token).catch(() => {
-      // The REST client has reported it.
-    });
+  /** Resolves once the deletion has been answered or has failed; sign-out does not wait for it. */
+  deleteClient(): Promise<void> {
+    if (!this.token) return Promise.resolve();
+    return this.http.deletePushNotificationsClient(this.token).then(
+      () => undefined,
+      () => {
+        // The REST client has reported it.
+      },
+    );
   }
 
   async setChannels(): Promise<void> {

@@ -5,3 +5,8 @@ export class AppConfig {
   /** The package manifest's version, compiled into the app (a test keeps the two equal). */
   static readonly APP_VERSION = '3.18.1';
 }
+
+/** Time limit of one start-up request (ping, identity configuration, token refresh, remote configuration). */
+export const START_REQUEST_TIMEOUT_MS = 8000;
+/** Tries of one start-up request before its failure road runs. */
+export const START_REQUEST_TRIES = 2;

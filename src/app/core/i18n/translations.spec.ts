@@ -53,7 +53,7 @@ const KEYS: readonly string[] = [
   'login.admin', 'login.attempt-limit', 'login.back', 'login.cancel', 'login.change_password',
   'login.confirm-account', 'login.confirm-pass', 'login.delete', 'login.delete-account',
   'login.delete-account-warning', 'login.email', 'login.error', 'login.error-changing-pass',
-  'login.error-diff-pass', 'login.error-incorrect-credentials', 'login.error-recovering-pass',
+  'login.error-diff-pass', 'login.error-identity-unavailable', 'login.error-incorrect-credentials', 'login.error-recovering-pass',
   'login.error-unknown-username', 'login.error-user-exists', 'login.error-user-not-confirmed',
   'login.forgot-pass-question', 'login.login', 'login.logout', 'login.new-pass', 'login.not-now', 'login.ok',
   'login.old-pass', 'login.or-login-with', 'login.pass-requirements', 'login.password',
@@ -156,9 +156,9 @@ function count(text: string, part: string): number {
 }
 
 describe('translation dictionaries', () => {
-  it('the expected key table itself holds 202 distinct keys', () => {
-    expect(KEYS).toHaveLength(202);
-    expect(new Set(KEYS).size).toBe(202);
+  it('the expected key table itself holds 203 distinct keys', () => {
+    expect(KEYS).toHaveLength(203);
+    expect(new Set(KEYS).size).toBe(203);
   });
 
   describe('coverage', () => {

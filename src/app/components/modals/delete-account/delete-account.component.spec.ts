@@ -12,6 +12,7 @@ import { URL_PAGES } from '../../../core/config/url-pages';
 import { AuthTokenInterceptor } from '../../../interceptors/auth-token.interceptor';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
+import { HttpService } from '../../../services/http.service';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from '../../../services/rest-test-bed';
 import { ComponentsModule } from '../../components.module';
@@ -34,7 +35,13 @@ describe('DeleteAccountComponent', () => {
   let fixture: ComponentFixture<DeleteAccountComponent>;
   let httpMock: HttpTestingController;
   let navigate: Mock;
-  let auth: { userPass: { name?: string; pass?: string }; isLogged: boolean; getToken: Mock; logout: Mock };
+  let auth: {
+    userPass: { name?: string; pass?: string };
+    isLogged: boolean;
+    getToken: Mock;
+    logout: Mock;
+    deleteAccount: Mock;
+  };
   let ownModal: { dismiss: Mock };
   let modalService: { dismissModal: Mock; presentModal: Mock };
   let logError: Mock;
@@ -73,6 +80,8 @@ describe('DeleteAccountComponent', () => {
         auth.isLogged = false;
         auth.userPass = {};
       }),
+      // The service's own order (push registration first) is the service's test; here the REST road.
+      deleteAccount: vi.fn(() => TestBed.inject(HttpService).deleteAccount()),
     };
     ownModal = { dismiss: vi.fn(async () => true) };
     modalService = { dismissModal: vi.fn(), presentModal: vi.fn(async () => ({})) };
@@ -174,7 +183,7 @@ describe('DeleteAccountComponent', () => {
     await settle();
 
     expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
-    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(auth.logout).toHaveBeenCalledExactlyOnceWith({ pushRegistrationRemoved: true });
     expect(shown('ion-toast')).toEqual([]);
     expect(logError).not.toHaveBeenCalled();
   });

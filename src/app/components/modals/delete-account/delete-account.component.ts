@@ -7,7 +7,7 @@ import { serializeError } from '../../../core/report-sanitizer';
 import { NOT_BLANK } from '../../../core/validators/not-blank.validator';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
-import { HttpService, RestEnvelope } from '../../../services/http.service';
+import { RestEnvelope } from '../../../services/http.service';
 import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ToastService } from '../../../services/overlays/toast.service';
@@ -34,7 +34,6 @@ export class DeleteAccountComponent {
 
   constructor(
     private auth: AuthService,
-    private http: HttpService,
     private toast: ToastService,
     private translate: TranslateService,
     private modalService: ModalService,
@@ -60,7 +59,7 @@ export class DeleteAccountComponent {
     let answer: RestEnvelope | undefined;
     try {
       // Sent while still signed in, so that it carries the account's token.
-      answer = await this.http.deleteAccount();
+      answer = await this.auth.deleteAccount();
     } catch (err) {
       this.sendingData = false;
       // The REST client shows its server alert or the error page, which this sheet must not cover.
@@ -70,18 +69,16 @@ export class DeleteAccountComponent {
       return;
     }
 
+    this.sendingData = false;
     if (answer?.err || answer?.data === undefined) {
-      this.sendingData = false;
       console.error('[DeleteAccountComponent][send] deletion refused', answer?.err?.code);
       AnalyticsService.logError(CALLER, 'Account deletion refused', undefined, { code: answer?.err?.code ?? null });
       this.dangerToast('error.server-request');
       return;
     }
-
-    this.sendingData = false;
     this.close();
     try {
-      await this.auth.logout();
+      await this.auth.logout({ pushRegistrationRemoved: true });
     } catch (err) {
       // Reported by the sign-out itself; the user must not take the app for signed out.
       console.error('[DeleteAccountComponent][send] sign-out after the deletion failed', serializeError(err));

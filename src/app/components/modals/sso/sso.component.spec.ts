@@ -15,7 +15,7 @@ import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { SSO_SCRIPT, SsoScriptSettings } from './sso-script';
-import { SSO_ELEMENT, SSOComponent } from './sso.component';
+import { SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS, SSOComponent } from './sso.component';
 
 const LOCATION = 'https://hosted.example.test/sso/{stage}/kxc-sso.js';
 const DIGEST = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
@@ -138,6 +138,46 @@ describe('SSOComponent', () => {
       expect(fixture.componentInstance.loading).toBe(true);
       expect(fixture.nativeElement.querySelector('ion-progress-bar')?.getAttribute('type')).toBe('indeterminate');
       expect(fixture.nativeElement.querySelector(SSO_ELEMENT)).toBeNull();
+    });
+
+    describe('a script that does not bring the element', () => {
+      function failureShown(fixture: ComponentFixture<SSOComponent>): string | null {
+        fixture.detectChanges();
+        if (fixture.nativeElement.querySelector('ion-progress-bar')) return null;
+        return fixture.nativeElement.querySelector('.sso-load-failed')?.textContent.trim() ?? null;
+      }
+
+      it.each([
+        // An integrity mismatch, an HTTP error and a dropped connection all end in the element's error event.
+        ['fails to load', (script: HTMLScriptElement) => script.dispatchEvent(new Event('error'))],
+        ['loads but defines nothing in time', () => vi.advanceTimersByTime(SSO_ELEMENT_TIMEOUT_MS)],
+      ])('that %s: the sheet says sign-in failed, and the next opening tries again', async (_case, fail) => {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        try {
+          const fixture = create();
+          const [script] = ssoScripts();
+          const second = create('registration');
+          await vi.advanceTimersByTimeAsync(SSO_ELEMENT_TIMEOUT_MS - 1);
+          expect(failureShown(fixture)).toBeNull();
+
+          fail(script);
+          await vi.advanceTimersByTimeAsync(1);
+
+          expect(failureShown(fixture)).toBe('Login failed');
+          expect(failureShown(second)).toBe('Login failed');
+          expect(ssoScripts()).toEqual([]);
+
+          const retry = create();
+          const [again] = ssoScripts();
+          expect(failureShown(retry)).toBeNull();
+          expect(again.getAttribute('integrity')).toBe(DIGEST);
+          // Another address than the failed one, which the web view would not fetch again.
+          expect(again.src).toMatch(/^https:\/\/hosted\.example\.test\/sso\/dev\/kxc-sso\.js\?try=\d+$/);
+          again.remove();
+        } finally {
+          vi.useRealTimers();
+        }
+      });
     });
 
     it('shows the progress bar until the script defines the element, then the element', async () => {

@@ -17,6 +17,12 @@ import { isBigDisplay, sheetStyle } from '../../../services/overlays/sheet-style
 /** The custom element that the hosted sign-in script defines. */
 export const SSO_ELEMENT = 'kxc-sso';
 
+/** How long a sheet waits for the element's definition before it says that sign-in failed. */
+export const SSO_ELEMENT_TIMEOUT_MS = 20000;
+
+/** Marks the script element that this sheet adds, whatever address a retry gives it. */
+const SCRIPT_MARK = 'data-kxc-sso';
+
 /** An action that the element asks of the app (`actionEvent`'s detail). */
 export interface SsoAction {
   type: string;
@@ -53,11 +59,19 @@ export class SSOComponent implements OnInit {
   readonly titles = TITLES;
   readonly isBigDisplay: boolean;
   loading = true;
+  /** The script did not load or define the element in time: the sheet shows the sign-in failure. */
+  loadFailed = false;
   currentLang = '';
   actionResponse: SsoActionResponse | null = null;
 
   /** Set once this sheet starts closing for a route change, so that a second change opens no second sheet. */
   private leaving = false;
+
+  /**
+   * Failed loads of the script in this run. The web view keeps a failed module fetch for its
+   * address, so each new try asks with an address of its own.
+   */
+  private static failedLoads = 0;
 
   constructor(
     private modalController: ModalController,
@@ -82,9 +96,9 @@ export class SSOComponent implements OnInit {
 
   ngOnInit(): void {
     this.loading = true;
-    this.waitForElement();
+    this.loadFailed = false;
     this.currentLang = this.translate.getCurrentLang();
-    this.loadScript();
+    this.waitForElement(this.loadScript());
   }
 
   /** `navigateEvent`: another route in a new sheet, or "close". */
@@ -155,7 +169,7 @@ export class SSOComponent implements OnInit {
     }
   }
 
-  private async waitForElement(): Promise<void> {
+  private async waitForElement(script: HTMLScriptElement | null): Promise<void> {
     const registry = this.document.defaultView?.customElements;
     if (!registry) return;
     // A later opening in the same run shows the element at once.
@@ -163,38 +177,56 @@ export class SSOComponent implements OnInit {
       this.loading = false;
       return;
     }
-    await registry.whenDefined(SSO_ELEMENT);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const failed = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve('no element definition within ' + SSO_ELEMENT_TIMEOUT_MS + ' ms'), SSO_ELEMENT_TIMEOUT_MS);
+      script?.addEventListener('error', () => resolve('script not loaded'), { once: true });
+    });
+    const outcome = await Promise.race([registry.whenDefined(SSO_ELEMENT).then(() => null), failed]);
+    clearTimeout(timer);
     this.loading = false;
+    if (outcome === null) return;
+
+    const stage = this.environments.currentEnv;
+    console.error('[SSOComponent][waitForElement] sign-in element unavailable: ' + outcome);
+    AnalyticsService.logError('SSOComponent.loadScript()', 'Sign-in script not loaded', undefined, { stage, outcome });
+    this.loadFailed = true;
+    // The next opening tries again: a failed script must not count as present.
+    if (script?.isConnected && !registry.get(SSO_ELEMENT)) {
+      script.remove();
+      SSOComponent.failedLoads++;
+    }
   }
 
-  /** Adds the element's script once per run, and only with the digest that the web view checks it against. */
-  private loadScript(): void {
+  /**
+   * Adds the element's script once per run, and only with the digest that the web view checks it
+   * against. Gives the script element, new or already loading, or null when there is none.
+   */
+  private loadScript(): HTMLScriptElement | null {
     const stage = this.environments.currentEnv;
     if (stage === null) {
       console.warn('[SSOComponent][loadScript] the base URL has no stage: no sign-in script');
-      return;
+      return null;
     }
-    const address = ssoScriptAddress(this.scriptSettings, stage);
-    const present = Array.from(this.document.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === address);
-    if (present) return;
+    const present = this.document.querySelector<HTMLScriptElement>('script[' + SCRIPT_MARK + ']');
+    if (present) return present;
 
     const digest = ssoScriptDigest(this.scriptSettings, stage);
     if (digest === null) {
       console.error('[SSOComponent][loadScript] no valid integrity digest for the stage ' + stage);
       AnalyticsService.logError('SSOComponent.loadScript()', 'No sign-in script digest', undefined, { stage });
-      return;
+      return null;
     }
+    const address = ssoScriptAddress(this.scriptSettings, stage);
+    const tries = SSOComponent.failedLoads;
     const script = this.document.createElement('script');
     script.type = 'module';
+    script.setAttribute(SCRIPT_MARK, '');
     script.setAttribute('integrity', digest);
     script.setAttribute('crossorigin', 'anonymous');
-    // A fetch failure or a digest mismatch leaves the element undefined: the sheet keeps its progress bar.
-    script.addEventListener('error', () => {
-      console.error('[SSOComponent][loadScript] the sign-in script did not load: ' + address);
-      AnalyticsService.logError('SSOComponent.loadScript()', 'Sign-in script not loaded', undefined, { stage });
-    });
-    script.src = address;
+    script.src = tries === 0 ? address : address + (address.includes('?') ? '&' : '?') + 'try=' + (tries + 1);
     this.document.head.appendChild(script);
+    return script;
   }
 
   private storeEulaAcceptance(availableAt: unknown): void {
