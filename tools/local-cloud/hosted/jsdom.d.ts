@@ -33,6 +33,7 @@ declare module 'jsdom' {
   }
 
   export interface DomRoot {
+    readonly textContent: string | null;
     querySelector(selector: string): DomElement | null;
     querySelectorAll(selector: string): DomNodeList;
     getElementById(id: string): DomElement | null;
