@@ -9,6 +9,9 @@ export const RESUME_TIMEOUT = 'Maximum time waiting for resume after interrupt';
 export const NO_ANSWER = 'The device did not answer';
 export const NOT_CONNECTED = 'Could not connect to the device service';
 
+// eslint-disable-next-line no-unused-vars
+function ignoreState(state, detail) {}
+
 /** Granted QoS of a refused subscription. */
 const SUBACK_FAILURE = 128;
 
@@ -33,7 +36,7 @@ export class DeviceLink {
    * `connect(url, options)` makes an MQTT client (mqtt.js's); `signUrl()` gives a freshly presigned
    * broker address; `onState(state, detail)` hears "connected", "interrupted" and "failed" ({ message, reconnect }).
    */
-  constructor({ session, clientId, connect, signUrl, onState = () => {}, requestTimeoutMs = 8000, resumeWaitMs = 20000, retryDelayMs = 1000 }) {
+  constructor({ session, clientId, connect, signUrl, onState = ignoreState, requestTimeoutMs = 8000, resumeWaitMs = 20000, retryDelayMs = 1000 }) {
     this.#options = { session, clientId, connect, signUrl, onState, requestTimeoutMs, resumeWaitMs, retryDelayMs };
     this.#topics = deviceTopics(session, clientId);
     this.#ready = new Promise((resolve, reject) => {
