@@ -15,7 +15,7 @@ export class DemoDevice {
   }
 
   async request(method, params = {}) {
-    if (method === 'getFeParams') return { name: this.name, model: 'vegax', firmware: 'demo' };
+    if (method === 'getFeParams') return { name: this.name, model: 'vegax', firmware: '2.4.1' };
     if (method === 'getInitialConfig') return { groups: [...this.#groups.values()].map((group) => ({ ...group })) };
     if (method === 'batch') return { values: (params.ops ?? []).map((op) => this.#apply(op)) };
     throw new Error(`Unknown method ${method}`);
