@@ -139,11 +139,11 @@ function startSession() {
   link.start();
   (async () => {
     try {
-      const params = await link.request('getFeParams');
+      // Both at once: the first values show one round trip after the connection.
+      const [params, config] = await Promise.all([link.request('getFeParams'), link.request('getInitialConfig')]);
+      if (ended) return;
       device = { name: params?.name, model: params?.model, firmware: params?.firmware };
       view.showDevice(device);
-      const config = await link.request('getInitialConfig');
-      if (ended) return;
       live = true;
       view.showGroups(Array.isArray(config?.groups) ? config.groups : []);
       view.showStatus('');
