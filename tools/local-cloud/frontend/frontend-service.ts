@@ -39,6 +39,8 @@ function securityHeaders(domain: string): Record<string, string> {
     'Content-Security-Policy': [
       "default-src 'none'",
       "script-src 'self'",
+      // mqtt.js keeps its ping timer in a worker it makes from a blob, so that a background tab keeps it.
+      'worker-src blob:',
       "style-src 'self'",
       `connect-src wss://*.${domain}`,
       "img-src 'self' data:",
