@@ -52,11 +52,13 @@ async function frameHost(page: Page, src: string, kept: unknown): Promise<void> 
 async function brokerAndDevice(context: BrowserContext) {
   const broker = await Aedes.createBroker();
   const urls: string[] = [];
+  const sockets: { close(): Promise<void> }[] = [];
   const clientIds: string[] = [];
   const light = { value: false };
   broker.on('client', (client) => clientIds.push(client.id));
   await context.routeWebSocket(/^wss:\/\/iot\.tavlin\.localhost/, (ws) => {
     urls.push(ws.url());
+    sockets.push(ws);
     const stream = new Duplex({
       read() {},
       write(chunk, _encoding, done) {
@@ -85,7 +87,7 @@ async function brokerAndDevice(context: BrowserContext) {
     },
     () => {},
   );
-  return { urls, clientIds, light, close: () => new Promise<void>((resolve) => broker.close(() => resolve())) };
+  return { urls, sockets, clientIds, light, close: () => new Promise<void>((resolve) => broker.close(() => resolve())) };
 }
 
 test.describe('device control front end', () => {
@@ -136,12 +138,22 @@ test.describe('device control front end', () => {
         .poll(() => page.evaluate(() => (window as unknown as { received: { operation: string; data?: { groups: unknown[] } }[] }).received))
         .toContainEqual(expect.objectContaining({ operation: 'set', data: expect.objectContaining({ groups: [expect.objectContaining({ value: true })] }) }));
 
+      // A lost link: the page says so, holds its controls, and is back on a new connection.
+      await fake.sockets[0].close();
+      await expect(frame.getByRole('status')).toHaveText('The connection was interrupted. Reconnecting…');
+      await expect(light).toBeDisabled();
+      await expect(light).toBeEnabled();
+      await expect(frame.getByRole('status')).toBeHidden();
+      expect(fake.urls).toHaveLength(2);
+      await light.uncheck();
+      await expect.poll(() => fake.light.value).toBe(false);
+
       const signed = new URL(fake.urls[0]);
       expect(`${signed.host}${signed.pathname}`).toBe(`iot.tavlin.localhost:${CLOUD_PORT}/mqtt`);
       expect(signed.searchParams.get('X-Amz-Security-Token')).toBe('session+/=');
       expect(signed.searchParams.get('X-Amz-Credential')).toMatch(/^ASIALOCALKEY\/\d{8}\/[a-z0-9-]+\/iotdevicegateway\/aws4_request$/);
       expect(signed.searchParams.get('X-Amz-Signature')).toMatch(/^[0-9a-f]{64}$/);
-      expect(fake.clientIds).toEqual([expect.stringMatching(new RegExp(`^${sub}/fe_[0-9a-z]{8}$`))]);
+      expect(fake.clientIds).toEqual([expect.stringMatching(new RegExp(`^${sub}/fe_[0-9a-z]{8}$`)), fake.clientIds[0]]);
       expect(problems).toEqual([]);
     } finally {
       await fake.close();

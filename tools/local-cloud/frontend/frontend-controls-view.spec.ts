@@ -78,11 +78,16 @@ describe('the device controls', () => {
     expect(status().textContent).toBe('The device did not accept the change.');
   });
 
-  it('shows the last known state without letting it be changed', () => {
+  it('shows the last known state, and a state while the link is down, without letting it be changed', () => {
     const { view, control, document } = mount();
     view.showGroups(GROUPS, { stale: true });
     expect(control('Living room light').disabled).toBe(true);
     expect(document.getElementById('fe-groups')!.getAttribute('aria-busy')).toBe('true');
+    view.showGroups(GROUPS);
+    view.setEnabled(false);
+    expect([control('Living room light').disabled, control('Dining dimmer').disabled]).toEqual([true, true]);
+    view.setEnabled(true);
+    expect(control('Terrace blind').disabled).toBe(false);
     view.showGroups([]);
     expect(document.getElementById('fe-groups')!.textContent).toBe('This device has no controls to show.');
   });

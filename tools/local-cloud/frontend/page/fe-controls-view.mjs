@@ -53,6 +53,12 @@ export class ControlsView {
     if (!items.length && !stale) this.#list.append(this.#element('p', { class: 'empty', text: this.#texts.noGroups }));
   }
 
+  /** Lets the controls be changed, or not while the link to the device is down. */
+  setEnabled(enabled) {
+    for (const { input } of this.#controls.values()) input.disabled = !enabled;
+    this.#list.setAttribute('aria-busy', enabled ? 'false' : 'true');
+  }
+
   /** The values on screen, as `showGroups` takes them. */
   groups() {
     return [...this.#controls.values()].map(({ group, input }) => ({ ...group, value: this.#read(group, input) }));

@@ -84,7 +84,7 @@ function startSession() {
     ended = true;
     link?.stop();
     view.showStatus(message === NO_ANSWER ? texts.noAnswer : texts.notConnected, 'error');
-    view.showGroups(view.groups(), { stale: true });
+    view.setEnabled(false);
     bridge.error(message, reconnect);
   }
 
@@ -103,8 +103,14 @@ function startSession() {
     signUrl: () =>
       presignUrl({ url: brokerUrl(session.iotUrl), service: 'iotdevicegateway', region: regionOf(session.iotUrl), credentials: session.credentials }),
     onState: (state, detail) => {
-      if (state === 'connected' && live) view.showStatus('');
-      if (state === 'interrupted') view.showStatus(texts.reconnecting, 'busy');
+      if (state === 'connected' && live) {
+        view.showStatus('');
+        view.setEnabled(true);
+      }
+      if (state === 'interrupted') {
+        view.showStatus(texts.reconnecting, 'busy');
+        view.setEnabled(false);
+      }
       if (state === 'failed') end(detail.message, detail.reconnect);
     },
   });
