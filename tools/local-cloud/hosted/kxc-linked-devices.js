@@ -208,6 +208,15 @@ class KxcLinkedDevicesElement extends HTMLElement {
     this.#render();
   }
 
+  #dateFormat() {
+    try {
+      return new Intl.DateTimeFormat(this.#language || 'en', { dateStyle: 'medium' });
+    } catch {
+      // A language tag the browser cannot read: the dates in English rather than no list at all.
+      return new Intl.DateTimeFormat('en', { dateStyle: 'medium' });
+    }
+  }
+
   #retry() {
     this.#loadKey = '';
     this.#refresh();
@@ -249,7 +258,7 @@ class KxcLinkedDevicesElement extends HTMLElement {
     if (state === 'failed') {
       return [h('p', { class: 'error', role: 'alert', text: texts.failed }), h('button', { type: 'button', onclick: () => this.#retry(), text: texts.retry })];
     }
-    const dates = new Intl.DateTimeFormat(this.#language || 'en', { dateStyle: 'medium' });
+    const dates = this.#dateFormat();
     const list = assistants.length
       ? h(
           'ul',
