@@ -70,6 +70,10 @@ describe('hosted voice-control element', () => {
     await vi.waitFor(() => expect(textOf(home)).toContain('No voice assistant is linked with this device yet.'));
     expect(textOf(home)).not.toContain('offline');
     await vi.waitFor(() => expect(textOf(office)).toContain('The device is offline'));
+    // A language tag the browser cannot read still gives the list, in English.
+    const garage = mount(window, { kxcDevice: deviceText('KXD0003', 'Garage', 'connected'), language: 'not a tag!', token });
+    await vi.waitFor(() => expect(garage.shadowRoot!.querySelectorAll('li').length).toBe(2));
+    expect(textOf(garage)).toContain('Linked on');
   });
 
   it("reads the pairing only with the user's token, and not another account's pairing", async () => {
