@@ -4,9 +4,10 @@
 // Plain Node with no dependencies. `--check` only compares and exits with 1 on a difference.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { loadLinkedDevicesScript } from '../local-cloud/hosted/linked-devices-script.mjs';
 import { integrityOf, loadSsoScript } from '../local-cloud/hosted/sso-script.mjs';
 
-/** The stages the app knows, whose sign-in script the local cloud serves. */
+/** The stages the app knows, whose hosted scripts the local cloud serves. */
 export const HOSTED_STAGES = ['prod', 'rc', 'dev'];
 
 /** The cloud domain of the app's local build (src/environments/deployment.local.ts). */
@@ -14,20 +15,32 @@ export const CLOUD_DOMAIN = 'tavlin.localhost:4443';
 
 export const DIGESTS_FILE = fileURLToPath(new URL('../../src/environments/hosted-digests.local.ts', import.meta.url));
 
-/** The digest of each stage's script, computed from the same rendering the server serves. */
+/** The hosted scripts, by their key in the digests file. */
+const HOSTED_SCRIPTS = { sso: loadSsoScript, linkedDevices: loadLinkedDevicesScript };
+
+/** The digest of each stage's script of each kind, computed from the same rendering the server serves. */
 export async function computeHostedDigests(domain = CLOUD_DOMAIN) {
-  const sso = {};
-  for (const stage of HOSTED_STAGES) sso[stage] = integrityOf(await loadSsoScript(stage, domain));
-  return { sso };
+  const digests = {};
+  for (const [kind, load] of Object.entries(HOSTED_SCRIPTS)) {
+    digests[kind] = {};
+    for (const stage of HOSTED_STAGES) digests[kind][stage] = integrityOf(await load(stage, domain));
+  }
+  return digests;
 }
 
 export function digestsFileText(digests) {
-  const entries = Object.entries(digests.sso)
-    .map(([stage, digest]) => `${/^[A-Za-z_$][\w$]*$/.test(stage) ? stage : `'${stage}'`}: '${digest}'`)
-    .join(', ');
+  const key = (name) => (/^[A-Za-z_$][\w$]*$/.test(name) ? name : `'${name}'`);
+  const kinds = Object.keys(digests);
+  const entries = kinds
+    .map((kind) => {
+      const stages = Object.entries(digests[kind]).map(([stage, digest]) => `${key(stage)}: '${digest}'`);
+      return `  ${key(kind)}: { ${stages.join(', ')} },`;
+    })
+    .join('\n');
+  const type = kinds.map((kind) => `${key(kind)}: Record<string, string>`).join('; ');
   return (
     "// Written by tools/dev/hosted-digests.mjs from the local cloud's hosted scripts; do not edit by hand.\n" +
-    `export const HOSTED_DIGESTS: { sso: Record<string, string> } = { sso: { ${entries} } };\n`
+    `export const HOSTED_DIGESTS: { ${type} } = {\n${entries}\n};\n`
   );
 }
 

@@ -54,6 +54,8 @@ export class CloudState {
   remoteConfig!: Record<ConfigStage, ServedDocument>;
   /** The hosted sign-in script is served with one byte added, so that it no longer matches its digest. */
   ssoScriptTampered = false;
+  /** The same for the hosted voice-control script. */
+  linkedDevicesScriptTampered = false;
 
   readonly recorded = {
     analytics: [] as RecordedAnalytics[],
@@ -93,6 +95,7 @@ export class CloudState {
     this.faults.clear();
     this.ssoScriptTampered = false;
     this.iot.reset();
+    this.linkedDevicesScriptTampered = false;
   }
 
   /** Applies POST /__control/seed; throws with a message fit for a 400 answer. */

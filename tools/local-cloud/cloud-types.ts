@@ -41,6 +41,17 @@ export interface PairingEntry {
   admin: boolean;
   pending: boolean;
   enabled: boolean;
+  /** Voice assistants linked with the device, which the hosted voice-control element lists; absent when none. */
+  linkedAssistants?: LinkedAssistant[];
+}
+
+export interface LinkedAssistant {
+  /** The assistant's service: "alexa" or "google". */
+  assistant: string;
+  /** The name the user gave the assistant's speaker or account. */
+  name: string;
+  /** When it was linked, as an ISO 8601 time stamp. */
+  linkedAt: string;
 }
 
 /** The preferences record of GET and POST /prefs; fields the app adds are kept as they come. */
@@ -162,7 +173,7 @@ export interface CloudSeed {
   eula: DocumentRecord;
   privacyPolicy: DocumentRecord;
   termsOfService: DocumentRecord;
-  /** GET /rc/<id> answers this address followed by the device id. */
+  /** GET /rc/<id> answers this address for every device: the page reads the device from its query. */
   remoteControlBaseUrl: string;
   remoteConfig: Record<ConfigStage, RemoteConfigDocument>;
 }

@@ -185,6 +185,11 @@ export class LocalCloudClient {
     return (await this.control<{ delivered: number }>('POST', 'push/messages', { token, ...message })).delivered;
   }
 
+  /** Serves the hosted voice-control script with one byte added (or as rendered again), to test the integrity check. */
+  async tamperLinkedDevicesScript(on: boolean): Promise<void> {
+    await this.control('PUT', 'hosted/linked-devices/tamper', { on });
+  }
+
   /**
    * A `fetch` that reaches this cloud's hosts ("https://<label>.tavlin.localhost:<port>/…") through
    * this client, for libraries in Node tests that call the global fetch and take no agent.

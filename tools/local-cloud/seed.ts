@@ -54,7 +54,7 @@ function remoteConfig(domain: string, stage: 'prod' | 'test'): RemoteConfigDocum
     v1: {
       demo: {
         enabled: true,
-        url: `https://hosted.${domain}/demo/`,
+        url: `https://fe.${domain}/demo/`,
         texts: {
           en: { button: 'Try the demo', title: 'Demo installation', menu: 'Demo' },
           es: { button: 'Probar la demo', title: 'Instalación de demostración', menu: 'Demo' },
@@ -150,6 +150,10 @@ export function buildSeed(domain: string = DEFAULT_CLOUD_DOMAIN): CloudSeed {
             meta: { type: 'rh' },
             admin: true,
             createdAt: '2024-11-20T08:00:00.000Z',
+            linkedAssistants: [
+              { assistant: 'alexa', name: 'Kitchen Echo', linkedAt: '2025-04-02T17:45:00.000Z' },
+              { assistant: 'google', name: 'Ana\'s Google Home', linkedAt: '2025-05-11T08:10:00.000Z' },
+            ],
           }),
           KXD0004: pairing({
             name: 'Cabin',
@@ -203,7 +207,7 @@ export function buildSeed(domain: string = DEFAULT_CLOUD_DOMAIN): CloudSeed {
     },
     privacyPolicy: { content: `https://app.${domain}/assets/legal/privacy.html`, availableAt: 1730419200000 },
     termsOfService: { content: `https://app.${domain}/assets/legal/terms.html`, availableAt: 1730419200000 },
-    remoteControlBaseUrl: `https://hosted.${domain}/rc/`,
+    remoteControlBaseUrl: `https://fe.${domain}/rc/`,
     remoteConfig: { prod: remoteConfig(domain, 'prod'), test: remoteConfig(domain, 'test') },
   };
 }

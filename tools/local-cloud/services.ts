@@ -1,6 +1,7 @@
 import { ANALYTICS_SERVICE } from './analytics/analytics-service';
 import { CloudService } from './cloud-service';
 import { FEEDBACK_SERVICE } from './feedback/feedback-service';
+import { FRONTEND_SERVICE } from './frontend/frontend-service';
 import { HOSTED_SERVICE } from './hosted/hosted-service';
 import { IDENTITY_POOL_SERVICE } from './identity/identity-pool-service';
 import { IOT_SERVICE } from './iot/iot-service';
@@ -26,6 +27,7 @@ export const CLOUD_SERVICES: readonly CloudService[] = [
   IDENTITY_POOL_SERVICE,
   HOSTED_SERVICE,
   IOT_SERVICE,
+  FRONTEND_SERVICE,
   REST_SERVICE,
   APP_FILES_SERVICE,
 ];

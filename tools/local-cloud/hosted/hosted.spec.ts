@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computeHostedDigests, HOSTED_STAGES } from '../../dev/hosted-digests.mjs';
 import { LocalCloudClient } from '../control-client';
 import { LocalCloudHandle, startLocalCloud } from '../server';
+import { LINKED_DEVICES_TEMPLATE_URL, renderLinkedDevicesScript } from './linked-devices-script.mjs';
 import { integrityOf, renderSsoScript, SSO_TEMPLATE_URL } from './sso-script.mjs';
 
 const DIGEST_TOOL = fileURLToPath(new URL('../../dev/hosted-digests.mjs', import.meta.url));
@@ -33,6 +34,8 @@ beforeEach(() => client.reset());
 
 const scriptOf = (stage: string) => client.send('hosted', `/sso/${stage}/kxc-sso.js`, { headers: { Origin: 'https://app.tavlin.localhost:4443' } });
 const template = () => readFileSync(SSO_TEMPLATE_URL, 'utf8');
+const linkedDevicesScriptOf = (stage: string) =>
+  client.send('hosted', `/linked-devices/${stage}/kxc-linked-devices.js`, { headers: { Origin: 'https://app.tavlin.localhost:4443' } });
 
 describe('hosted sign-in script', () => {
   it('serves each stage its own script, as a cross-origin module, byte for byte as rendered', async () => {
@@ -49,12 +52,15 @@ describe('hosted sign-in script', () => {
     expect((await scriptOf('rc')).body.equals(rc.body)).toBe(true);
   });
 
-  it('serves the bytes whose digests the digest tool computes', async () => {
-    const { sso } = await computeHostedDigests(cloud.domain);
-    expect(Object.keys(sso)).toEqual([...HOSTED_STAGES]);
+  it('serves the bytes whose digests the digest tool computes, for both hosted scripts', async () => {
+    const digests = await computeHostedDigests(cloud.domain);
+    expect(Object.keys(digests)).toEqual(['sso', 'linkedDevices']);
     for (const stage of HOSTED_STAGES) {
-      const served = (await scriptOf(stage)).body;
-      expect(sso[stage]).toBe('sha384-' + createHash('sha384').update(served).digest('base64'));
+      const served = { sso: (await scriptOf(stage)).body, linkedDevices: (await linkedDevicesScriptOf(stage)).body };
+      for (const kind of ['sso', 'linkedDevices'] as const) {
+        expect(Object.keys(digests[kind])).toEqual([...HOSTED_STAGES]);
+        expect(digests[kind][stage], `${kind} ${stage}`).toBe('sha384-' + createHash('sha384').update(served[kind]).digest('base64'));
+      }
     }
   });
 
@@ -87,5 +93,27 @@ describe('hosted sign-in script', () => {
   it('refuses to render a template without its settings block, or a stage outside the pattern', () => {
     expect(() => renderSsoScript('customElements.define("kxc-sso", class {});', 'prod', cloud.domain)).toThrow(/settings block/);
     expect(() => renderSsoScript(template(), '../x', cloud.domain)).toThrow(/stage/);
+  });
+});
+
+describe('hosted voice-control script', () => {
+  it("serves each stage its own script, as a cross-origin module naming that stage's REST host", async () => {
+    const rc = await linkedDevicesScriptOf('rc');
+    expect(rc.status).toBe(200);
+    expect(rc.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(rc.headers['access-control-allow-origin']).toBe('*');
+    expect(rc.text()).toBe(renderLinkedDevicesScript(readFileSync(LINKED_DEVICES_TEMPLATE_URL, 'utf8'), 'rc', cloud.domain));
+    expect(rc.text()).toContain(`"restBaseUrl": "https://kxc-rc.${cloud.domain}/kxcs"`);
+    expect((await client.send('hosted', '/linked-devices/rc_1/kxc-linked-devices.js')).status).toBe(404);
+  });
+
+  it('adds one byte while its own tampering is on, apart from the sign-in script, until reset', async () => {
+    const original = (await linkedDevicesScriptOf('prod')).body;
+    const sso = (await scriptOf('prod')).body;
+    await client.tamperLinkedDevicesScript(true);
+    expect((await linkedDevicesScriptOf('prod')).body.length).toBe(original.length + 1);
+    expect((await scriptOf('prod')).body.equals(sso)).toBe(true);
+    await client.reset();
+    expect((await linkedDevicesScriptOf('prod')).body.equals(original)).toBe(true);
   });
 });

@@ -22,7 +22,12 @@ declare module 'jsdom' {
     checked: boolean;
     htmlFor: string;
     readonly shadowRoot: DomRoot | null;
+    type: string;
+    min: string;
+    max: string;
     setAttribute(name: string, value: string): void;
+    getAttribute(name: string): string | null;
+    hasAttribute(name: string): boolean;
     addEventListener(type: string, listener: (event: DomEvent) => void): void;
     dispatchEvent(event: DomEvent): boolean;
     click(): void;
@@ -33,13 +38,14 @@ declare module 'jsdom' {
   }
 
   export interface DomRoot {
+    readonly textContent: string | null;
     querySelector(selector: string): DomElement | null;
     querySelectorAll(selector: string): DomNodeList;
     getElementById(id: string): DomElement | null;
   }
 
   export interface DomWindow {
-    readonly document: { readonly body: DomElement; createElement(tag: string): DomElement };
+    readonly document: DomRoot & { readonly body: DomElement; createElement(tag: string): DomElement };
     readonly Event: new (type: string) => DomEvent;
     fetch: typeof fetch;
     eval(source: string): unknown;

@@ -63,14 +63,31 @@ function createPairing(call: RestCall): RestAnswer {
   return ok({ [code.iddevice]: entry });
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** PATCH /pairings/<id>: the device menu's edit sends `name`, `description` and `tags`; nothing else is written. */
 function editPairing(call: RestCall): RestAnswer {
   const entry = ownEntry(call.account.pairings, call.params[0]);
   if (!entry) return fail('pairing_forbidden');
-  if (!isRecord(call.body)) return fail('invalid_body');
-  if (typeof call.body['name'] === 'string') entry.name = call.body['name'];
-  if (typeof call.body['description'] === 'string') entry.description = call.body['description'];
-  if (Array.isArray(call.body['tags'])) entry.tags = call.body['tags'].map(String);
+  const body = call.body;
+  if (!isRecord(body)) return fail('invalid_body');
+  // A field of the wrong kind refuses the whole edit, so that a half-applied change is never reported as saved.
+  if (body['name'] !== undefined && (!isText(body['name']) || body['name'].trim() === '')) return fail('invalid_body');
+  if (body['description'] !== undefined && !isText(body['description'])) return fail('invalid_body');
+  if (body['tags'] !== undefined && !(Array.isArray(body['tags']) && body['tags'].every(isText))) return fail('invalid_body');
+  if (isText(body['name'])) entry.name = body['name'];
+  if (isText(body['description'])) entry.description = body['description'];
+  if (Array.isArray(body['tags'])) entry.tags = [...body['tags']];
   return ok();
+}
+
+/** GET /rc/<id>: the control front end serves every device from one page, which reads the device from its query. */
+function remoteControlUrl(call: RestCall): RestAnswer {
+  if (!eulaAccepted(call)) return fail('eula_not_accepted');
+  const entry = ownEntry(call.account.pairings, call.params[0]);
+  // A pairing that waits for its device or that its administrator disabled gives no session.
+  if (!entry || entry.pending || !entry.enabled) return fail('pairing_forbidden');
+  return ok({ url: call.state.remoteControlBaseUrl });
 }
 
 function mergeAccounts(call: RestCall): RestAnswer {
@@ -173,11 +190,7 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     method: 'GET',
     path: /^\/rc\/([^/]+)$/,
     auth: true,
-    answer: (call) => {
-      if (!eulaAccepted(call)) return fail('eula_not_accepted');
-      if (!ownEntry(call.account.pairings, call.params[0])) return fail('pairing_forbidden');
-      return ok({ url: call.state.remoteControlBaseUrl + call.params[0] });
-    },
+    answer: remoteControlUrl,
   },
   {
     method: 'POST',
