@@ -2,7 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { MonoTypeOperatorFunction, Subscription, firstValueFrom, pipe, retry, timeout } from 'rxjs';
+
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 
 import {
   API_URL_PLACEHOLDER,
@@ -30,6 +32,11 @@ export interface EnvironmentTimestamps {
 
 /** Path of the remote configuration document on its host. */
 const REMOTE_CONFIG_PATH = '/v1/config/tavlinremoteapp';
+
+/** A request the start waits on: each try ends after a bounded time, and only so many are sent. */
+function bounded<T>(): MonoTypeOperatorFunction<T> {
+  return pipe(timeout({ each: START_REQUEST_TIMEOUT_MS }), retry({ count: START_REQUEST_TRIES - 1 }));
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -59,6 +66,7 @@ export class EnvironmentsService implements OnDestroy {
   private readonly _bucketS3URL: DevOverride;
   private readonly _kxcldUrl: DevOverride;
   private _resumeSubscription?: Subscription;
+  private _identityConfigLoad?: Promise<IdentityConfig>;
 
   constructor(
     private http: HttpClient,
@@ -133,7 +141,7 @@ export class EnvironmentsService implements OnDestroy {
   async pingServer(): Promise<void> {
     if (!this.httpUrl) await this.setEnv();
     try {
-      await firstValueFrom(this.http.get(this.httpUrl + '/ping', { responseType: 'text' }));
+      await firstValueFrom(this.http.get(this.httpUrl + '/ping', { responseType: 'text' }).pipe(bounded()));
     } catch (err) {
       console.error('[EnvironmentsService][pingServer] server unreachable', serializeError(err));
       this.router
@@ -150,16 +158,33 @@ export class EnvironmentsService implements OnDestroy {
   }
 
   private async setConfig(): Promise<void> {
+    await this.ensureIdentityConfig();
+  }
+
+  /**
+   * The identity configuration in use; when there is none yet (a first start whose "/cginfo"
+   * failed), the stored one or, failing that, the server's, asked again within the start's bounds.
+   * Rejects when it still cannot be had. Callers at the same time share one load.
+   */
+  ensureIdentityConfig(): Promise<IdentityConfig> {
+    const current = this.identityClient.config;
+    if (current) return Promise.resolve(current);
+    this._identityConfigLoad ??= this.loadIdentityConfig().finally(() => (this._identityConfigLoad = undefined));
+    return this._identityConfigLoad;
+  }
+
+  private async loadIdentityConfig(): Promise<IdentityConfig> {
     const stored = await this.storage.getField(STORAGE_KEYS.cginfo);
     if (isRecord(stored)) {
       this.applyIdentityConfig(stored as IdentityConfig);
-      return;
+      return stored as IdentityConfig;
     }
     const config = await this.getConfigFromServer();
     this.applyIdentityConfig(config);
     this.storage
       .setField(STORAGE_KEYS.cginfo, config)
       .catch((err) => console.error('[EnvironmentsService][setConfig] storing cginfo failed', serializeError(err)));
+    return config;
   }
 
   private applyIdentityConfig(config: IdentityConfig): void {
@@ -172,7 +197,7 @@ export class EnvironmentsService implements OnDestroy {
    * life of the install, so an application error must never be kept in its place.
    */
   private async getConfigFromServer(): Promise<IdentityConfig> {
-    const answer = await firstValueFrom(this.http.get<unknown>(this.httpUrl + '/cginfo'));
+    const answer = await firstValueFrom(this.http.get<unknown>(this.httpUrl + '/cginfo').pipe(bounded()));
     const data = isRecord(answer) ? answer['data'] : undefined;
     if (isRecord(answer) && answer['err'] == null && isRecord(data)) return data as IdentityConfig;
 
@@ -201,7 +226,9 @@ export class EnvironmentsService implements OnDestroy {
     const host = stage === PROD_STAGE ? CONFIG_HOST_PROD : CONFIG_HOST_TEST;
     let body: string;
     try {
-      body = await firstValueFrom(this.http.get('https://' + host + REMOTE_CONFIG_PATH, { responseType: 'text' }));
+      body = await firstValueFrom(
+        this.http.get('https://' + host + REMOTE_CONFIG_PATH, { responseType: 'text' }).pipe(bounded()),
+      );
     } catch (err) {
       console.error('[EnvironmentsService][getTavConfigData] request failed', serializeError(err));
       return;
