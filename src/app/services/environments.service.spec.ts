@@ -344,10 +344,10 @@ describe('EnvironmentsService', () => {
       throw new Error('no request to ' + url);
     }
 
-    it('a stalled ping is tried again, then ends on the error page within the bound', async () => {
+    it('a stalled start ping is tried again, then ends on the error page within the bound', async () => {
       const service = await start();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-      const ping = service.pingServer();
+      const ping = service.pingServer(START_REQUEST_TRIES);
       const outcome = ping.then(
         () => 'resolved',
         (err) => err,
@@ -367,6 +367,22 @@ describe('EnvironmentsService', () => {
       expect(await outcome).toMatchObject({ name: 'TimeoutError' });
       expect(navigate).toHaveBeenCalledWith(['error']);
       expect(tries.every((request) => request.cancelled)).toBe(true);
+    });
+
+    it('a stalled ping after a failed request, or of the error page, ends after one bounded try', async () => {
+      const service = await start();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      const outcome = service.pingServer().then(
+        () => 'resolved',
+        (err) => err,
+      );
+      const [only] = await after(0, DEFAULT_HTTP_URL + '/ping');
+      await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS);
+
+      expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(only.cancelled).toBe(true);
+      expect(httpMock.match(DEFAULT_HTTP_URL + '/ping')).toHaveLength(0);
+      expect(navigate).toHaveBeenCalledWith(['error']);
     });
 
     it('a stalled /cginfo ends the start with a rejection within the bound', async () => {
@@ -458,10 +474,10 @@ describe('EnvironmentsService', () => {
       expect(navigate).not.toHaveBeenCalled();
     });
 
-    it('navigates to the error page and rejects with the request error', async () => {
+    it('after one failed try navigates to the error page and rejects with the request error', async () => {
       const service = await start();
       const ping = service.pingServer();
-      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/ping', { status: 502 });
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('', { status: 502, statusText: 'Bad Gateway' });
       await expect(ping).rejects.toMatchObject({ status: 502 });
       expect(navigate).toHaveBeenCalledWith(['error']);
     });

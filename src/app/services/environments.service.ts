@@ -34,8 +34,8 @@ export interface EnvironmentTimestamps {
 const REMOTE_CONFIG_PATH = '/v1/config/tavlinremoteapp';
 
 /** A request the start waits on: each try ends after a bounded time, and only so many are sent. */
-function bounded<T>(): MonoTypeOperatorFunction<T> {
-  return pipe(timeout({ each: START_REQUEST_TIMEOUT_MS }), retry({ count: START_REQUEST_TRIES - 1 }));
+function bounded<T>(tries = START_REQUEST_TRIES): MonoTypeOperatorFunction<T> {
+  return pipe(timeout({ each: START_REQUEST_TIMEOUT_MS }), retry({ count: tries - 1 }));
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -129,7 +129,7 @@ export class EnvironmentsService implements OnDestroy {
     await this.setEnv();
     this.environmentTimestampRegistry.setEnvTime = Date.now();
     // The error page shows on its own when the server is down; start-up goes on meanwhile.
-    this.pingServer().catch(() => undefined);
+    this.pingServer(START_REQUEST_TRIES).catch(() => undefined);
     await this.setConfig();
     this.environmentTimestampRegistry.setConfigTime = Date.now();
     this.calculateAndSaveTimeDiffs();
@@ -137,11 +137,15 @@ export class EnvironmentsService implements OnDestroy {
     this._resumeSubscription ??= this.platform.resume.subscribe(() => this.getTavConfigData());
   }
 
-  /** Resolves when the REST service answers; otherwise shows the error page and rejects. */
-  async pingServer(): Promise<void> {
+  /**
+   * Resolves when the REST service answers; otherwise shows the error page and rejects. Each try
+   * ends after a bounded time. One try by default: after a failed request (or on the error page's
+   * Retry) the ping is already the second look, and a stalled one must not hold the screen longer.
+   */
+  async pingServer(tries = 1): Promise<void> {
     if (!this.httpUrl) await this.setEnv();
     try {
-      await firstValueFrom(this.http.get(this.httpUrl + '/ping', { responseType: 'text' }).pipe(bounded()));
+      await firstValueFrom(this.http.get(this.httpUrl + '/ping', { responseType: 'text' }).pipe(bounded(tries)));
     } catch (err) {
       console.error('[EnvironmentsService][pingServer] server unreachable', serializeError(err));
       this.router
