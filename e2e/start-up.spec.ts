@@ -70,4 +70,30 @@ test.describe('start-up', () => {
     expect(names.indexOf('kxa_app_timestamp_init_env')).toBeLessThan(names.indexOf('kxa_app_timestamp_all'));
     expect(names).toContain('kxa_slow_network');
   });
+
+  test.describe('in a language without a dictionary', () => {
+    test.use({ locale: 'nl-NL' });
+
+    test('shows English screens, the remote texts of its own language, and a maintenance notice from the cold start', async ({ page, cloud }) => {
+      await cloud.setRemoteConfig('prod', {
+        v1: {
+          popups: {
+            maintenance: {
+              enabled: true,
+              texts: { en: { header: 'Scheduled maintenance' }, nl: { header: 'Gepland onderhoud' } },
+              enabledForDeviceTypes: [],
+              enabledForPlatforms: [],
+              timestamp: 1760000000000,
+              timesToShow: 0,
+            },
+          },
+        },
+      });
+      await openApp(page);
+      await expect(page.locator('ion-alert').getByText('Gepland onderhoud')).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      // The notice hides the page from assistive technology, so the English button is found by its text.
+      await expect(page.locator('ion-button', { hasText: 'Continue without registering' })).toBeAttached();
+    });
+  });
 });
