@@ -329,6 +329,9 @@ describe('EnvironmentsService', () => {
   describe('time and tries of the start requests', () => {
     afterEach(() => vi.useRealTimers());
 
+    /** The clock the request bounds run on; promises and the store keep running as they do. */
+    const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
     /** Open requests to `url` once the pending timers up to `ms` from now have run. */
     async function after(ms: number, url: string) {
       await vi.advanceTimersByTimeAsync(ms);
@@ -346,7 +349,7 @@ describe('EnvironmentsService', () => {
 
     it('a stalled start ping is tried again, then ends on the error page within the bound', async () => {
       const service = await start();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      useFakeClock();
       const ping = service.pingServer(START_REQUEST_TRIES);
       const outcome = ping.then(
         () => 'resolved',
@@ -371,7 +374,7 @@ describe('EnvironmentsService', () => {
 
     it('a stalled ping after a failed request, or of the error page, ends after one bounded try', async () => {
       const service = await start();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      useFakeClock();
       const outcome = service.pingServer().then(
         () => 'resolved',
         (err) => err,
@@ -387,7 +390,7 @@ describe('EnvironmentsService', () => {
 
     it('a stalled /cginfo ends the start with a rejection within the bound', async () => {
       const service = await start();
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      useFakeClock();
       const init = service.initEnv();
       const outcome = init.then(
         () => 'resolved',
@@ -407,7 +410,7 @@ describe('EnvironmentsService', () => {
 
     it('a stalled remote configuration is given up within the bound, leaving nothing applied', async () => {
       const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      useFakeClock();
       const init = service.initEnv();
       (await sent(DEFAULT_HTTP_URL + '/ping')).flush('pong');
       await init;
