@@ -55,10 +55,12 @@ test.describe('cloud failures at start-up', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length)
       .toBe(2);
-    // Once stored, a third start does not ask.
+    // Once stored, a third start does not ask: it would have asked before its remote configuration.
     await page.reload();
     await expect(page.locator('ion-app')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/v1/config/tavlinremoteapp').length)
+      .toBe(3);
     expect((await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length).toBe(2);
   });
 
@@ -93,8 +95,11 @@ test.describe('remote configuration on resume', () => {
     await expect(alert.getByText('Scheduled maintenance')).toBeVisible();
     // The app-wide notice has no message and, in a browser, no button to close it.
     await expect(alert.locator('button')).toHaveCount(0);
+    // A second notice would open once the next answer is applied.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/config/tavlinremoteapp'));
     await resume();
-    await page.waitForTimeout(500);
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     await expect(alert).toHaveCount(1);
     await cloud.setRemoteConfig('prod', maintenance(false));
     await resume();

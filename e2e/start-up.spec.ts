@@ -33,11 +33,14 @@ test.describe('start-up', () => {
     }
   });
 
-  test('mutes the console in the release build unless DEBUG is exactly "true"', async ({ page }) => {
+  test('mutes the console in the release build unless DEBUG is exactly "true"', async ({ page, cloud }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openApp(page);
-    await page.waitForTimeout(500);
+    // The start-up has logged all it logs once it has reported its timings.
+    await expect
+      .poll(async () => (await cloud.recorded('analytics')).some((r) => (r.body as { name: string }).name === 'kxa_app_timestamp_all'))
+      .toBe(true);
     expect(lines.filter((l) => l.startsWith('['))).toEqual([]);
 
     await page.evaluate(() => localStorage.setItem('DEBUG', 'true'));
