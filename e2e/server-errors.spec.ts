@@ -55,12 +55,13 @@ test.describe('cloud failures at start-up', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length)
       .toBe(2);
-    // Once stored, a third start does not ask: it would have asked before its remote configuration.
+    // Once stored, a third start does not ask: it would have asked before its remote configuration,
+    // which only the second and the third start request (the first had no identity configuration).
     await page.reload();
     await expect(page.locator('ion-app')).toBeVisible();
     await expect
       .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/v1/config/tavlinremoteapp').length)
-      .toBe(3);
+      .toBe(2);
     expect((await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length).toBe(2);
   });
 
