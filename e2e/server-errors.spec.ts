@@ -15,6 +15,8 @@ test.describe('cloud failures at start-up', () => {
     await page.goto('/');
     await expect(page.getByText('Connection to server failure')).toBeVisible();
     await expect(page).toHaveURL(/\/error$/);
+    // Also on a wide window the way out is on screen.
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeInViewport();
     await restore();
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();

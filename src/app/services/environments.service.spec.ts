@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import {
   CLOUD_DOMAIN,
   CONFIG_HOST_PROD,
@@ -18,7 +19,6 @@ import { IdentityClientService } from './identity-client.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
 import { configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
 import { StorageService } from './storage.service';
-import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { failEveryTry } from '../testing/start-requests';
 
 const RC_URL = `https://kxc-rc.${CLOUD_DOMAIN}/kxcs`;

@@ -5,7 +5,6 @@ import { Platform } from '@ionic/angular';
 import { MonoTypeOperatorFunction, Subscription, firstValueFrom, pipe, retry, timeout } from 'rxjs';
 
 import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
-
 import {
   API_URL_PLACEHOLDER,
   CONFIG_HOST_PROD,
