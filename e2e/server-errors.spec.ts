@@ -1,24 +1,50 @@
+import { Page } from '@playwright/test';
+
 import { expect, openApp, passLanding, test } from './fixtures';
 
+/** Every request to the REST service fails at once, as on a phone without network, until the returned undo runs. */
+async function cutRest(page: Page): Promise<() => Promise<void>> {
+  const rest = /^https:\/\/kxc[^/]*\/kxcs\//;
+  await page.route(rest, (route) => route.abort('internetdisconnected'));
+  return () => page.unroute(rest);
+}
+
 test.describe('cloud failures at start-up', () => {
-  test('an unreachable server shows the error page, whose retry restarts the app once it is back', async ({ page, cloud }) => {
-    // The browser may retry a dropped request once on its own, so the server stays down until cleared.
-    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 50 });
+  test('an unreachable server shows the error page, whose retry restarts the app once it is back', async ({ page }) => {
+    const restore = await cutRest(page);
     await page.goto('/');
     await expect(page.getByText('Connection to server failure')).toBeVisible();
     await expect(page).toHaveURL(/\/error$/);
-    await cloud.clearFaults();
+    // Also on a wide window the way out is on screen.
+    await expect(page.getByRole('button', { name: 'Retry' })).toBeInViewport();
+    await restore();
     await page.getByRole('button', { name: 'Retry' }).click();
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
   });
 
-  test('a retry while the server is still down stays on the error page', async ({ page, cloud }) => {
-    await cloud.injectFault({ host: 'rest', path: '/kxcs/*', kind: 'drop', times: 50 });
+  test('a retry while the server is still down stays on the error page', async ({ page }) => {
+    await cutRest(page);
     await page.goto('/');
     await expect(page).toHaveURL(/\/error$/);
+    const ping = page.waitForRequest((r) => r.url().endsWith('/kxcs/ping'));
     await page.getByRole('button', { name: 'Retry' }).click();
+    await ping;
     await expect(page.getByRole('button', { name: 'Retry' })).toBeEnabled();
     await expect(page).toHaveURL(/\/error$/);
+  });
+
+  test('a save that meets an unreachable server closes the sheet, so the error page is seen', async ({ page }) => {
+    await passLanding(page);
+    await page.getByRole('button', { name: 'Add Device' }).click();
+    const form = page.locator('ion-modal app-create-pairing');
+    await form.getByLabel('Name', { exact: true }).fill('Beach house');
+    await form.getByLabel('Pairing code').fill('ABC123XYZ');
+    await cutRest(page);
+    await form.getByRole('button', { name: 'Save' }).click();
+
+    await expect(page).toHaveURL(/\/error$/);
+    await expect(page.getByText('Connection to server failure')).toBeVisible();
+    await expect(page.locator('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading')).toHaveCount(0);
   });
 
   test('an err answer for the identity configuration is not kept: the next start asks again', async ({ page, cloud }) => {
@@ -31,10 +57,13 @@ test.describe('cloud failures at start-up', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length)
       .toBe(2);
-    // Once stored, a third start does not ask.
+    // Once stored, a third start does not ask: it would have asked before its remote configuration,
+    // which only the second and the third start request (the first had no identity configuration).
     await page.reload();
     await expect(page.locator('ion-app')).toBeVisible();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () => (await cloud.recorded('requests')).filter((r) => r.path === '/v1/config/tavlinremoteapp').length)
+      .toBe(2);
     expect((await cloud.recorded('requests')).filter((r) => r.path === '/kxcs/cginfo' && r.method === 'GET').length).toBe(2);
   });
 
@@ -69,8 +98,11 @@ test.describe('remote configuration on resume', () => {
     await expect(alert.getByText('Scheduled maintenance')).toBeVisible();
     // The app-wide notice has no message and, in a browser, no button to close it.
     await expect(alert.locator('button')).toHaveCount(0);
+    // A second notice would open once the next answer is applied.
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/config/tavlinremoteapp'));
     await resume();
-    await page.waitForTimeout(500);
+    await answered;
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
     await expect(alert).toHaveCount(1);
     await cloud.setRemoteConfig('prod', maintenance(false));
     await resume();

@@ -33,11 +33,14 @@ test.describe('start-up', () => {
     }
   });
 
-  test('mutes the console in the release build unless DEBUG is exactly "true"', async ({ page }) => {
+  test('mutes the console in the release build unless DEBUG is exactly "true"', async ({ page, cloud }) => {
     const lines: string[] = [];
     page.on('console', (m) => lines.push(m.text()));
     await openApp(page);
-    await page.waitForTimeout(500);
+    // The start-up has logged all it logs once it has reported its timings.
+    await expect
+      .poll(async () => (await cloud.recorded('analytics')).some((r) => (r.body as { name: string }).name === 'kxa_app_timestamp_all'))
+      .toBe(true);
     expect(lines.filter((l) => l.startsWith('['))).toEqual([]);
 
     await page.evaluate(() => localStorage.setItem('DEBUG', 'true'));
@@ -69,5 +72,31 @@ test.describe('start-up', () => {
     expect(names.filter((n) => n === 'kxa_app_timestamp_all')).toHaveLength(1);
     expect(names.indexOf('kxa_app_timestamp_init_env')).toBeLessThan(names.indexOf('kxa_app_timestamp_all'));
     expect(names).toContain('kxa_slow_network');
+  });
+
+  test.describe('in a language without a dictionary', () => {
+    test.use({ locale: 'nl-NL' });
+
+    test('shows English screens, the remote texts of its own language, and a maintenance notice from the cold start', async ({ page, cloud }) => {
+      await cloud.setRemoteConfig('prod', {
+        v1: {
+          popups: {
+            maintenance: {
+              enabled: true,
+              texts: { en: { header: 'Scheduled maintenance' }, nl: { header: 'Gepland onderhoud' } },
+              enabledForDeviceTypes: [],
+              enabledForPlatforms: [],
+              timestamp: 1760000000000,
+              timesToShow: 0,
+            },
+          },
+        },
+      });
+      await openApp(page);
+      await expect(page.locator('ion-alert').getByText('Gepland onderhoud')).toBeVisible();
+      await expect(page.locator('ion-alert')).toHaveCount(1);
+      // The notice hides the page from assistive technology, so the English button is found by its text.
+      await expect(page.locator('ion-button', { hasText: 'Continue without registering' })).toBeAttached();
+    });
   });
 });

@@ -41,15 +41,19 @@ function collaborators(failing: Step | null, order: string[]) {
     auth: { retrieveSession: vi.fn(step('session')) },
     statusBar: { setDefaultTheme: vi.fn(step('statusBar')) },
     theme: { load: vi.fn(() => order.push('theme')) },
-    popup: { shouldPopupShow: vi.fn(() => false), showPopupByType: vi.fn() },
+    popup: { shouldPopupShow: vi.fn((..._args: unknown[]): boolean => {
+        order.push('maintenance-check');
+        return false;
+      }), showPopupByType: vi.fn() },
     push: { load: vi.fn(async () => order.push('push')) },
     launch: { hide: vi.fn(async () => order.push('launch-hide')) },
   };
 }
 
-async function start(failing: Step | null) {
+async function start(failing: Step | null, arrange: (c: ReturnType<typeof collaborators>) => void = () => undefined, browserLang = 'en') {
   const order: string[] = [];
   const c = collaborators(failing, order);
+  arrange(c);
   const comms = new CommsService();
   TestBed.configureTestingModule({
     imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
@@ -78,6 +82,7 @@ async function start(failing: Step | null) {
   vi.spyOn(AnalyticsService, 'logError').mockImplementation((caller, message) => void errors.push([caller, message]));
   const events: string[] = [];
   vi.spyOn(AnalyticsService, 'logEvent').mockImplementation((name) => void events.push(name));
+  vi.spyOn(TestBed.inject(TranslateService), 'getBrowserLang').mockReturnValue(browserLang);
   const i = <T>(token: new (...a: any[]) => T) => TestBed.inject(token as any) as any;
   const app = new AppComponent(
     i(Platform), i(AuthService), i(PairingsListService), i(PrefsService), i(OrientationLockService), i(TranslateService),
@@ -96,13 +101,14 @@ describe('AppComponent start-up', () => {
     const { order, errors, events, comms, c } = await start(null);
     expect(order.slice(0, 1)).toEqual(['theme']);
     expect(order.slice(1, 4).sort()).toEqual(['env', 'pairings', 'prefs']);
-    expect(order.slice(4)).toEqual(['session', 'statusBar', 'launch-hide']);
+    // The maintenance check runs once against what is applied, before the UI shows.
+    expect(order.slice(4)).toEqual(['session', 'statusBar', 'maintenance-check', 'launch-hide']);
     expect(errors).toEqual([]);
     expect(events.filter((e) => e.startsWith('kxa_app_timestamp_all'))).toHaveLength(1);
     expect(MemoryService.getFromMemory(MEMORY_KEYS.timestampRegistry)).toBeTruthy();
-    // The maintenance check is armed only at the end.
+    // ... and then at every later arrival of a configuration.
     comms.tavConfigDataReady();
-    expect(c.popup.shouldPopupShow).toHaveBeenCalledTimes(1);
+    expect(c.popup.shouldPopupShow).toHaveBeenCalledTimes(2);
   });
 
   it.each<[Step, string, string[]]>([
@@ -144,6 +150,36 @@ describe('AppComponent start-up', () => {
     c.popup.shouldPopupShow.mockReturnValue(false);
     comms.tavConfigDataReady();
     await vi.waitFor(() => expect(dismiss).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('AppComponent at a cold start', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('shows the maintenance notice of a configuration applied before it listened, without a later signal', async () => {
+    const { c, comms } = await start(null, (c) => {
+      c.popup.shouldPopupShow.mockReturnValue(true);
+      c.popup.showPopupByType.mockResolvedValue({ dismiss: vi.fn(async () => true) });
+    });
+    await vi.waitFor(() => expect(c.popup.showPopupByType).toHaveBeenCalledTimes(1));
+    expect(c.popup.shouldPopupShow).toHaveBeenCalledWith('maintenance', true);
+
+    // A later arrival while it is open opens no second one.
+    comms.tavConfigDataReady();
+    expect(c.popup.showPopupByType).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a language with a dictionary', 'de', 'de'],
+    ['a language without one keeps its own code', 'nl', 'nl'],
+    ['an upper-case code', 'PT', 'pt'],
+    ['no device language', '', 'en'],
+  ])('current language for %s: %s gives %s, English the fall-back', async (_case, device, current) => {
+    const { app } = await start(null, () => undefined, device);
+    const translate = TestBed.inject(TranslateService);
+    expect(app.language).toBe(current);
+    expect(translate.getCurrentLang()).toBe(current);
+    expect(translate.getFallbackLang()).toBe('en');
   });
 });
 

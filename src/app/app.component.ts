@@ -26,9 +26,6 @@ import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service
 import { StatusBarService } from './services/status-bar.service';
 import { WebStorageService } from './services/web-storage.service';
 
-/** Languages that have a dictionary; any other falls back to English. */
-export const LANGUAGES = ['de', 'el', 'en', 'es', 'fr', 'it', 'pt', 'ru'];
-
 const MUTED_CONSOLE = [
   'clear', 'count', 'debug', 'dir', 'dirxml', 'group', 'groupCollapsed', 'groupEnd', 'info', 'log',
   'markTimeline', 'profile', 'profileEnd', 'table', 'time', 'timeEnd', 'timeline', 'timelineEnd',
@@ -147,6 +144,8 @@ export class AppComponent implements OnInit {
       this.timestampRegistry.statusBarTime = Date.now();
       this.calculateAndSaveTimeDiffs();
       this.subscriptions.add(this.comms.onTavConfigDataReady.subscribe(() => this.checkMaintenancePopup()));
+      // The ready signal has no memory: a configuration applied before this point is checked now.
+      this.checkMaintenancePopup().catch((err) => console.error('[AppComponent][checkMaintenancePopup]', err));
     } catch (err) {
       const failure = err as StartStepError;
       AnalyticsService.logError(CALLER, failure.message, failure.failure);
@@ -178,10 +177,14 @@ export class AppComponent implements OnInit {
       .catch((err) => console.error('[AppComponent][_initFirebaseWeb]', err));
   }
 
+  /**
+   * The device's own code stays the current language, also without a dictionary of its own (its
+   * texts then come from English): remote texts and hosted pages pick their language from it.
+   */
   private initializeLanguage(): void {
     this.language = (this.translate.getBrowserLang() || 'en').toLowerCase();
     this.translate.setFallbackLang('en');
-    this.translate.use(LANGUAGES.includes(this.language) ? this.language : 'en');
+    this.translate.use(this.language);
   }
 
   private setOrientation(): void {

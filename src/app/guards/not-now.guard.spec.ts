@@ -1,7 +1,7 @@
+import { ApplicationRef, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, provideRouter } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
 import { Drivers, Storage } from '@ionic/storage';
-import type { Mock } from 'vitest';
 
 import { URL_PAGES } from '../core/config/url-pages';
 import { STORAGE_KEYS } from '../models/storage-keys';
@@ -15,41 +15,60 @@ function routeTo(path: string): ActivatedRouteSnapshot {
 
 const STATE = {} as RouterStateSnapshot;
 
+@Component({ template: '', standalone: true })
+class BlankPage {}
+
 describe('NotNowGuard', () => {
   let guard: NotNowGuard;
   let storage: StorageService;
-  let navigate: Mock;
+  let router: Router;
 
   beforeEach(() => {
     localStorage.clear();
     for (const quiet of ['log', 'info', 'warn'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
     TestBed.configureTestingModule({
-      providers: [provideRouter([]), { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) }],
+      providers: [
+        provideRouter([
+          { path: URL_PAGES.landing, component: BlankPage, canActivate: [NotNowGuard] },
+          { path: URL_PAGES.home, component: BlankPage, canActivate: [NotNowGuard] },
+          { path: URL_PAGES.error, component: BlankPage },
+        ]),
+        { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) },
+      ],
     });
     storage = TestBed.inject(StorageService);
-    navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) as unknown as Mock;
+    router = TestBed.inject(Router);
     guard = TestBed.inject(NotNowGuard);
   });
 
   afterEach(() => vi.restoreAllMocks());
 
+  /** The guard's answer as the router reads it: true, or the address it redirects to. */
+  async function answer(path: string): Promise<true | string> {
+    const result = await guard.canActivate(routeTo(path), STATE);
+    if (result === true) return true;
+    expect(result).toBeInstanceOf(UrlTree);
+    return router.serializeUrl(result as unknown as UrlTree);
+  }
+
   // stored: the flag in the store, undefined for none at all.
   it.each([
-    [URL_PAGES.landing, undefined, true, null],
-    [URL_PAGES.landing, false, true, null],
-    [URL_PAGES.landing, true, false, URL_PAGES.home],
-    [URL_PAGES.home, undefined, false, URL_PAGES.landing],
-    [URL_PAGES.home, false, false, URL_PAGES.landing],
-    [URL_PAGES.home, true, true, null],
-    [URL_PAGES.remoteControl, undefined, false, URL_PAGES.landing],
-    [URL_PAGES.remoteControl, false, false, URL_PAGES.landing],
-    [URL_PAGES.remoteControl, true, true, null],
-  ])('%s with the flag %s: admitted %s, sent to %s', async (path, stored, admitted, sentTo) => {
+    [URL_PAGES.landing, undefined, true],
+    [URL_PAGES.landing, false, true],
+    [URL_PAGES.landing, true, '/' + URL_PAGES.home],
+    [URL_PAGES.home, undefined, '/' + URL_PAGES.landing],
+    [URL_PAGES.home, false, '/' + URL_PAGES.landing],
+    [URL_PAGES.home, true, true],
+    [URL_PAGES.remoteControl, undefined, '/' + URL_PAGES.landing],
+    [URL_PAGES.remoteControl, false, '/' + URL_PAGES.landing],
+    [URL_PAGES.remoteControl, true, true],
+  ])('%s with the flag %s: %s', async (path, stored, expected) => {
     if (stored !== undefined) await storage.setField(STORAGE_KEYS.notNowPressed, stored);
+    const navigate = vi.spyOn(router, 'navigate');
 
-    expect(await guard.canActivate(routeTo(path), STATE)).toBe(admitted);
+    expect(await answer(path)).toBe(expected);
 
-    expect(navigate.mock.calls).toEqual(sentTo ? [[[sentTo]]] : []);
+    expect(navigate).not.toHaveBeenCalled();
     // An absent flag is stored as false before the guard answers.
     expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBe(stored ?? false);
   });
@@ -61,10 +80,8 @@ describe('NotNowGuard', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await arrange();
 
-    expect(await guard.canActivate(routeTo(URL_PAGES.home), STATE)).toBe(false);
-    expect(await guard.canActivate(routeTo(URL_PAGES.landing), STATE)).toBe(true);
-
-    expect(navigate.mock.calls).toEqual([[[URL_PAGES.landing]]]);
+    expect(await answer(URL_PAGES.home)).toBe('/' + URL_PAGES.landing);
+    expect(await answer(URL_PAGES.landing)).toBe(true);
     expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBe(false);
   });
 
@@ -72,16 +89,38 @@ describe('NotNowGuard', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(storage, 'setField').mockRejectedValue(new Error('disk full'));
 
-    expect(await guard.canActivate(routeTo(URL_PAGES.landing), STATE)).toBe(true);
-    expect(await guard.canActivate(routeTo(URL_PAGES.remoteControl), STATE)).toBe(false);
-    expect(navigate.mock.calls).toEqual([[[URL_PAGES.landing]]]);
+    expect(await answer(URL_PAGES.landing)).toBe(true);
+    expect(await answer(URL_PAGES.remoteControl)).toBe('/' + URL_PAGES.landing);
     expect(error).toHaveBeenCalled();
   });
 
-  it('refuses without waiting for the navigation it starts', async () => {
-    await storage.setField(STORAGE_KEYS.notNowPressed, true);
-    navigate.mockReturnValue(new Promise(() => undefined));
+  it.each([
+    ['a first start (no flag)', undefined, URL_PAGES.home],
+    ['a user who passed the landing page', true, URL_PAGES.landing],
+  ])(
+    'on %s, the error page shown while the guard still waits on the store stays on screen',
+    async (_case, stored, first) => {
+      if (stored !== undefined) await storage.setField(STORAGE_KEYS.notNowPressed, stored);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const read = storage.getField.bind(storage);
+      const reading = vi.spyOn(storage, 'getField').mockImplementation(async (key) => {
+        await held;
+        return read(key);
+      });
 
-    expect(await guard.canActivate(routeTo(URL_PAGES.landing), STATE)).toBe(false);
-  });
+      const answering = vi.spyOn(guard, 'canActivate');
+      const guarded = router.navigateByUrl('/' + first);
+      await vi.waitFor(() => expect(reading).toHaveBeenCalled());
+      // The ping failed meanwhile: the error page is shown before the guard has its answer.
+      expect(await router.navigateByUrl('/' + URL_PAGES.error)).toBe(true);
+      release();
+
+      expect(await guarded).toBe(false);
+      // The guard's late answer, then any navigation it might have started, before looking.
+      await answering.mock.results[0].value;
+      await TestBed.inject(ApplicationRef).whenStable();
+      expect(router.url).toBe('/' + URL_PAGES.error);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ActivatedRouteSnapshot, Router, RouterStateSnapshot } from '@angular/router';
+import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
 
 import { URL_PAGES } from '../core/config/url-pages';
 import { serializeError } from '../core/report-sanitizer';
@@ -17,16 +17,15 @@ export class NotNowGuard {
     private router: Router,
   ) {}
 
-  async canActivate(route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Promise<boolean> {
+  /**
+   * The other side is returned as a redirect, never navigated to here: the router drops it when a
+   * newer navigation (the error page of an unreachable server) has superseded this one.
+   */
+  async canActivate(route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Promise<boolean | UrlTree> {
     const passed = await this.readNotNowPressed();
     const toLanding = route.routeConfig?.path === URL_PAGES.landing;
     if (toLanding !== passed) return true;
-
-    const alternative = toLanding ? URL_PAGES.home : URL_PAGES.landing;
-    this.router
-      .navigate([alternative])
-      .catch((err) => console.error('[NotNowGuard][canActivate] navigation to ' + alternative, serializeError(err)));
-    return false;
+    return this.router.createUrlTree([toLanding ? URL_PAGES.home : URL_PAGES.landing]);
   }
 
   /** An absent or unreadable flag counts as false and is stored so. */

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
-import type { Mock } from 'vitest';
+import { Router, UrlTree, provideRouter } from '@angular/router';
 
 import { URL_PAGES } from '../core/config/url-pages';
 import { buildDevice, Device } from '../models/device';
@@ -11,7 +10,7 @@ import { SelectedDeviceGuard } from './selected-device.guard';
 describe('SelectedDeviceGuard', () => {
   let pairings: { selectedDevice: Device | typeof PAIRING_DEMO | undefined };
   let configuration: { demoEnabled: boolean };
-  let navigate: Mock;
+  let router: Router;
   let guard: SelectedDeviceGuard;
 
   beforeEach(() => {
@@ -24,7 +23,7 @@ describe('SelectedDeviceGuard', () => {
         { provide: ConfigurationService, useValue: configuration },
       ],
     });
-    navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) as unknown as Mock;
+    router = TestBed.inject(Router);
     guard = TestBed.inject(SelectedDeviceGuard);
   });
 
@@ -37,11 +36,15 @@ describe('SelectedDeviceGuard', () => {
     ['the demo marker', PAIRING_DEMO, true, true],
     ['nothing selected', undefined, true, true],
     ['nothing selected', undefined, false, false],
-  ])('%s, demo enabled %s: opens %s', (_case, selected, demoEnabled, opens) => {
+  ])('%s, demo enabled %s: opens %s, else redirects home without a navigation of its own', (_case, selected, demoEnabled, opens) => {
     pairings.selectedDevice = selected;
     configuration.demoEnabled = demoEnabled;
+    const navigate = vi.spyOn(router, 'navigate');
 
-    expect(guard.canActivate()).toBe(opens);
-    expect(navigate.mock.calls).toEqual(opens ? [] : [[[URL_PAGES.home]]]);
+    const result = guard.canActivate();
+
+    if (opens) expect(result).toBe(true);
+    else expect(router.serializeUrl(result as UrlTree)).toBe('/' + URL_PAGES.home);
+    expect(navigate).not.toHaveBeenCalled();
   });
 });

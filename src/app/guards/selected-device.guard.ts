@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, UrlTree } from '@angular/router';
 
 import { URL_PAGES } from '../core/config/url-pages';
 import { ConfigurationService } from '../services/configuration.service';
@@ -14,9 +14,8 @@ export class SelectedDeviceGuard {
     private router: Router,
   ) {}
 
-  canActivate(): boolean {
+  canActivate(): boolean | UrlTree {
     if (this.pairings.selectedDevice || this.configuration.demoEnabled) return true;
-    this.router.navigate([URL_PAGES.home]);
-    return false;
+    return this.router.createUrlTree([URL_PAGES.home]);
   }
 }

@@ -165,18 +165,6 @@ describe('ConfigurationService', () => {
         expected: { ...AFTER_FULL, faqsEnabled: false, faqsURL: undefined, feedbackMode: undefined },
       },
       { name: 'a section that is true', document: { v1: { demo: true } }, expected: AFTER_FULL },
-      { name: 'demo texts of one language not a record', document: { v1: { demo: { texts: { en: 'Try' } } } }, expected: AFTER_FULL },
-      {
-        name: 'a device-type list that is a text',
-        document: { v1: { popups: { maintenance: { enabled: false, enabledForDeviceTypes: 'lyra' } } } },
-        expected: AFTER_FULL,
-      },
-      {
-        name: 'a negative show limit',
-        document: { v1: { popups: { pairings: { enabled: true, timestamp: 1, timesToShow: -1 } } } },
-        expected: AFTER_FULL,
-      },
-      { name: 'a campaign that is a record', document: { v1: { popups: { pairings: { timestamp: {} } } } }, expected: AFTER_FULL },
       { name: 'a wait time as text', document: { v1: { slowNetwork: { waitTime: '5000' } } }, expected: AFTER_FULL },
       { name: 'an unknown feedback mode', document: { v1: { faqs: { enabled: true, feedbackMode: 'sometimes' } } }, expected: AFTER_FULL },
     ])('$name: keeps the configuration in force, reports, still signals', ({ document, expected }) => {
@@ -187,6 +175,45 @@ describe('ConfigurationService', () => {
       expect(snapshot(config)).toEqual(expected);
       expect(logError).toHaveBeenCalledTimes(1);
       expect(readySignals).toBe(2);
+    });
+
+    const SOUND_MAINTENANCE = { enabled: true, texts: { en: { header: 'Down' } }, enabledForPlatforms: ['web'] };
+
+    it.each([
+      { name: 'a device-type list that is a text', pairings: { enabled: false, enabledForDeviceTypes: 'lyra' }, entry: 'popups.pairings.enabledForDeviceTypes' },
+      { name: 'a negative show limit', pairings: { enabled: true, timestamp: 1, timesToShow: -1 }, entry: 'popups.pairings.timesToShow' },
+      { name: 'a campaign that is a record', pairings: { timestamp: {} }, entry: 'popups.pairings.timestamp' },
+      { name: 'an entry that is not a record', pairings: 'on', entry: 'popups.pairings' },
+    ])('a faulty pairings pop-up ($name) is left out and reported; the sound maintenance notice applies', ({ pairings, entry }) => {
+      config.setConfig(FULL);
+      config.setConfig({ v1: { popups: { pairings, maintenance: SOUND_MAINTENANCE } } });
+
+      expect(config.popupEnabled(PopupType.Maintenance)).toBe(true);
+      expect(config.popupHeader(PopupType.Maintenance)).toBe('Down');
+      expect(config.popupShowInPlatforms(PopupType.Maintenance)).toEqual(['web']);
+      expect(config.popupEnabled(PopupType.Pairings)).toBeUndefined();
+      expect(logError).toHaveBeenCalledTimes(1);
+      expect(logError.mock.calls[0][3]).toEqual({ section: 'popups', entry });
+      expect(readySignals).toBe(2);
+    });
+
+    it('leaves out a faulty language of a text record and keeps the others, each fault reported', () => {
+      config.setConfig({
+        v1: {
+          demo: { enabled: true, texts: { en: { button: 'Try' }, de: 'Probieren', es: { button: 7 } } },
+          popups: { maintenance: { ...SOUND_MAINTENANCE, texts: { en: { header: 'Down' }, fr: { header: ['x'] } } } },
+        },
+      });
+
+      expect(config.demoEnabled).toBe(true);
+      expect(config.demoButtonText).toBe('Try');
+      expect(config.popupHeader(PopupType.Maintenance)).toBe('Down');
+      expect(logError.mock.calls.map((call: unknown[]) => call[3])).toEqual([
+        { section: 'demo', entry: 'demo.texts.de' },
+        { section: 'demo', entry: 'demo.texts.es.button' },
+        { section: 'popups', entry: 'popups.maintenance.texts.fr.header' },
+      ]);
+      expect(JSON.stringify(logError.mock.calls)).not.toContain('Probieren');
     });
 
     it('names the faulty member in the report but never its value', () => {

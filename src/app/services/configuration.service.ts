@@ -19,7 +19,9 @@ type Fields = Record<string, unknown>;
 /**
  * The behaviour steered from the cloud: the demo device, the remote pop-ups, the slow-network
  * thresholds and the help FAQs. Built-in defaults until a remote configuration document arrives;
- * each section a document brings replaces the current one whole.
+ * each section a document brings replaces the current one whole. Inside the keyed records (the
+ * pop-up types, the languages of a text record) each entry is checked on its own: a faulty entry is
+ * left out and reported, the sound ones apply.
  */
 @Injectable({ providedIn: 'root' })
 export class ConfigurationService {
@@ -159,15 +161,20 @@ export class ConfigurationService {
   }
 
   /** The new value of a section, or nothing when the current one stays. */
-  private section<T>(v1: Fields, name: string, read: (value: unknown, path: string) => T): T | undefined {
+  private section<T>(v1: Fields, name: string, read: SectionReader<T>): T | undefined {
     const value = v1[name];
     // An empty-valued section means "no change", as does an absent one.
     if (value === undefined || value === null || value === false || value === 0 || value === '') return undefined;
+    const leftOut: Error[] = [];
     try {
-      return read(value, name);
+      return read(value, name, leftOut);
     } catch (err) {
       this.report('Malformed remote configuration section, the current one stays', err, { section: name });
       return undefined;
+    } finally {
+      for (const err of leftOut) {
+        this.report('Malformed remote configuration entry left out', err, { section: name, entry: faultPath(err) });
+      }
     }
   }
 
@@ -180,6 +187,26 @@ export class ConfigurationService {
 // Readers of the document's sections. Each builds a fresh record of the members it knows, so that
 // no later change of the document reaches the configuration, and throws on a member of the wrong
 // kind with the member's path (never its value) as the message. A null member counts as absent.
+// Readers of keyed records catch the fault of one entry, add it to `leftOut` and go on.
+
+/** Faults of entries left out of a section that otherwise applies. */
+type LeftOut = Error[];
+type SectionReader<T> = (value: unknown, path: string, leftOut: LeftOut) => T;
+
+/** The path of the faulty member, the part of the message before the colon. */
+function faultPath(err: Error): string {
+  return err.message.split(':')[0];
+}
+
+/** The entry as `read` gives it, or nothing (the fault recorded) when it is unsound. */
+function entry<T>(leftOut: LeftOut, read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (err) {
+    leftOut.push(err instanceof Error ? err : new Error(String(err)));
+    return undefined;
+  }
+}
 
 function isRecord(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -225,20 +252,26 @@ function textList(value: unknown, path: string): string[] {
   return [...value];
 }
 
-/** Language code to a record of the named texts; a null language entry counts as absent. */
+/**
+ * Language code to a record of the named texts; a null language entry counts as absent, and a
+ * faulty one is left out, the other languages kept.
+ */
 function textsByLang<K extends string>(names: readonly K[]) {
-  return (value: unknown, path: string): Record<string, Partial<Record<K, string>>> => {
+  return (value: unknown, path: string, leftOut: LeftOut): Record<string, Partial<Record<K, string>>> => {
     const result: Record<string, Partial<Record<K, string>>> = {};
-    for (const [lang, entry] of Object.entries(record(value, path))) {
+    for (const [lang, raw] of Object.entries(record(value, path))) {
       // "__proto__" would replace the record's prototype instead of adding a language.
-      if (entry === null || entry === undefined || lang === '__proto__') continue;
-      const fields = record(entry, `${path}.${lang}`);
-      const texts: Partial<Record<K, string>> = {};
-      for (const name of names) {
-        const t = member(fields, name, `${path}.${lang}`, text);
-        if (t !== undefined) texts[name] = t;
-      }
-      result[lang] = texts;
+      if (raw === null || raw === undefined || lang === '__proto__') continue;
+      const texts = entry(leftOut, () => {
+        const fields = record(raw, `${path}.${lang}`);
+        const found: Partial<Record<K, string>> = {};
+        for (const name of names) {
+          const t = member(fields, name, `${path}.${lang}`, text);
+          if (t !== undefined) found[name] = t;
+        }
+        return found;
+      });
+      if (texts) result[lang] = texts;
     }
     return result;
   };
@@ -252,30 +285,31 @@ function defined<T extends object>(fields: T): T {
   return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) as T;
 }
 
-function readDemo(value: unknown, path: string): DemoConfig {
+function readDemo(value: unknown, path: string, leftOut: LeftOut): DemoConfig {
   const fields = record(value, path);
   return defined({
     enabled: member(fields, 'enabled', path, bool),
     url: member(fields, 'url', path, text),
-    texts: member(fields, 'texts', path, readDemoTexts),
+    texts: member(fields, 'texts', path, (v, p) => readDemoTexts(v, p, leftOut)),
   });
 }
 
-function readPopups(value: unknown, path: string): PopupsConfig {
+/** One entry per pop-up type; a faulty entry is left out, so a sound maintenance notice still applies. */
+function readPopups(value: unknown, path: string, leftOut: LeftOut): PopupsConfig {
   const fields = record(value, path);
   const popups: PopupsConfig = {};
   for (const type of Object.values(PopupType)) {
-    const entry = member(fields, type, path, readPopup);
-    if (entry) popups[type] = entry;
+    const popup = entry(leftOut, () => member(fields, type, path, (v, p) => readPopup(v, p, leftOut)));
+    if (popup) popups[type] = popup;
   }
   return popups;
 }
 
-function readPopup(value: unknown, path: string): PopupConfig {
+function readPopup(value: unknown, path: string, leftOut: LeftOut): PopupConfig {
   const fields = record(value, path);
   return defined({
     enabled: member(fields, 'enabled', path, bool),
-    texts: member(fields, 'texts', path, readPopupTexts),
+    texts: member(fields, 'texts', path, (v, p) => readPopupTexts(v, p, leftOut)),
     // An absent list is read as "no restriction", which is what an empty one says.
     enabledForDeviceTypes: member(fields, 'enabledForDeviceTypes', path, textList) ?? [],
     enabledForPlatforms: member(fields, 'enabledForPlatforms', path, textList) ?? [],

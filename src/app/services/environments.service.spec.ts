@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Mock } from 'vitest';
 
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import {
   CLOUD_DOMAIN,
   CONFIG_HOST_PROD,
@@ -16,8 +17,9 @@ import { AnalyticsEvent, AnalyticsService } from './analytics.service';
 import { EnvironmentsService } from './environments.service';
 import { IdentityClientService } from './identity-client.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
 import { StorageService } from './storage.service';
+import { failEveryTry } from '../testing/start-requests';
 
 const RC_URL = `https://kxc-rc.${CLOUD_DOMAIN}/kxcs`;
 const PROD_CONFIG = `https://${CONFIG_HOST_PROD}/v1/config/tavlinremoteapp`;
@@ -218,7 +220,7 @@ describe('EnvironmentsService', () => {
       const service = await start();
       const init = service.initEnv();
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
-      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush('down', { status: 503, statusText: 'Unavailable' });
+      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/cginfo', { status: 503 });
 
       const error = await init.catch((e) => e);
       expect(error).toBeInstanceOf(HttpErrorResponse);
@@ -234,8 +236,8 @@ describe('EnvironmentsService', () => {
     it('on a first start with the server down shows the error page and rejects', async () => {
       const service = await start();
       const init = service.initEnv();
-      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
-      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).error(NETWORK_DOWN);
+      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/ping', { network: true });
+      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/cginfo', { network: true });
 
       await expect(init).rejects.toBeInstanceOf(HttpErrorResponse);
       expect(navigate).toHaveBeenCalledWith(['error']);
@@ -244,11 +246,11 @@ describe('EnvironmentsService', () => {
     it('with a stored configuration still resolves while the unreachable server shows the error page', async () => {
       const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
       const init = service.initEnv();
-      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
+      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/ping', { network: true });
 
       await expect(init).resolves.toBeUndefined();
       expect(navigate).toHaveBeenCalledWith(['error']);
-      (await requestTo(httpMock, PROD_CONFIG)).error(NETWORK_DOWN);
+      await failEveryTry(httpMock, PROD_CONFIG, { network: true });
     });
 
     it('records the step durations in memory and in the analytics event', async () => {
@@ -264,6 +266,160 @@ describe('EnvironmentsService', () => {
       expect(durations.setConfigTime).toBeGreaterThanOrEqual(0);
       expect(MemoryService.getFromMemory(MEMORY_KEYS.environmentTimestampRegistry)).toEqual(durations);
       expect(logEvent).toHaveBeenCalledWith(AnalyticsEvent.TIMESTAMPS.INIT_ENV, durations);
+    });
+  });
+
+  describe('ensureIdentityConfig', () => {
+    /** A first start whose "/cginfo" failed: the app runs on without an identity configuration. */
+    async function startedWithoutIdentityConfig(): Promise<EnvironmentsService> {
+      const service = await start();
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/cginfo', { network: true });
+      await expect(init).rejects.toBeInstanceOf(HttpErrorResponse);
+      return service;
+    }
+
+    it('returns the configuration in use without a request', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await init;
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+
+      await expect(service.ensureIdentityConfig()).resolves.toEqual(CGINFO);
+      await settle();
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/cginfo');
+    });
+
+    it('after a failed first start asks again once for all callers, configures the identity client and stores it', async () => {
+      const service = await startedWithoutIdentityConfig();
+      expect(TestBed.inject(IdentityClientService).config).toBeNull();
+
+      const first = service.ensureIdentityConfig();
+      const second = service.ensureIdentityConfig();
+      const [cginfo] = await requestsTo(httpMock, DEFAULT_HTTP_URL + '/cginfo');
+      httpMock.expectNone(DEFAULT_HTTP_URL + '/cginfo');
+      cginfo.flush({ data: CGINFO });
+
+      await expect(first).resolves.toEqual(CGINFO);
+      await expect(second).resolves.toEqual(CGINFO);
+      expect(TestBed.inject(IdentityClientService).config).toEqual(CGINFO);
+      expect(service.config).toEqual(CGINFO);
+      await settle();
+      expect(await storedField(STORAGE_KEYS.cginfo)).toEqual(CGINFO);
+    });
+
+    it.each([
+      ['the server is still unreachable', { network: true } as const],
+      ['the server still fails', { status: 500 } as const],
+    ])('rejects when %s, and the next call asks again', async (_case, failure) => {
+      const service = await startedWithoutIdentityConfig();
+      const attempt = service.ensureIdentityConfig();
+      await failEveryTry(httpMock, DEFAULT_HTTP_URL + '/cginfo', failure);
+      await expect(attempt).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(TestBed.inject(IdentityClientService).config).toBeNull();
+
+      const again = service.ensureIdentityConfig();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush({ data: CGINFO });
+      await expect(again).resolves.toEqual(CGINFO);
+    });
+  });
+
+  describe('time and tries of the start requests', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** The clock the request bounds run on; promises and the store keep running as they do. */
+    const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+    /** Open requests to `url` once the pending timers up to `ms` from now have run. */
+    async function after(ms: number, url: string) {
+      await vi.advanceTimersByTimeAsync(ms);
+      return httpMock.match(url);
+    }
+
+    /** The first open request to `url`, letting store reads finish without moving the clock. */
+    async function sent(url: string) {
+      for (let turn = 0; turn < 50; turn++) {
+        const [request] = await after(0, url);
+        if (request) return request;
+      }
+      throw new Error('no request to ' + url);
+    }
+
+    it('a stalled start ping is tried again, then ends on the error page within the bound', async () => {
+      const service = await start();
+      useFakeClock();
+      const ping = service.pingServer(START_REQUEST_TRIES);
+      const outcome = ping.then(
+        () => 'resolved',
+        (err) => err,
+      );
+
+      const tries = [];
+      for (let attempt = 0; attempt < START_REQUEST_TRIES; attempt++) {
+        const open = await after(attempt === 0 ? 0 : 1, DEFAULT_HTTP_URL + '/ping');
+        expect(open).toHaveLength(1);
+        tries.push(open[0]);
+        expect(navigate).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS - 1);
+      }
+      expect(tries.every((request) => request.cancelled)).toBe(false);
+      expect(await after(1, DEFAULT_HTTP_URL + '/ping')).toHaveLength(0);
+
+      expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(navigate).toHaveBeenCalledWith(['error']);
+      expect(tries.every((request) => request.cancelled)).toBe(true);
+    });
+
+    it('a stalled ping after a failed request, or of the error page, ends after one bounded try', async () => {
+      const service = await start();
+      useFakeClock();
+      const outcome = service.pingServer().then(
+        () => 'resolved',
+        (err) => err,
+      );
+      const [only] = await after(0, DEFAULT_HTTP_URL + '/ping');
+      await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS);
+
+      expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(only.cancelled).toBe(true);
+      expect(httpMock.match(DEFAULT_HTTP_URL + '/ping')).toHaveLength(0);
+      expect(navigate).toHaveBeenCalledWith(['error']);
+    });
+
+    it('a stalled /cginfo ends the start with a rejection within the bound', async () => {
+      const service = await start();
+      useFakeClock();
+      const init = service.initEnv();
+      const outcome = init.then(
+        () => 'resolved',
+        (err) => err,
+      );
+      (await sent(DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      const cginfo = await sent(DEFAULT_HTTP_URL + '/cginfo');
+
+      await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS * START_REQUEST_TRIES);
+      expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+      expect(cginfo.cancelled).toBe(true);
+      const retries = httpMock.match(DEFAULT_HTTP_URL + '/cginfo');
+      expect(retries).toHaveLength(START_REQUEST_TRIES - 1);
+      expect(retries.every((request) => request.cancelled)).toBe(true);
+      expect(TestBed.inject(IdentityClientService).config).toBeNull();
+    });
+
+    it('a stalled remote configuration is given up within the bound, leaving nothing applied', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      useFakeClock();
+      const init = service.initEnv();
+      (await sent(DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await init;
+      const first = await sent(PROD_CONFIG);
+
+      await vi.advanceTimersByTimeAsync(START_REQUEST_TIMEOUT_MS * START_REQUEST_TRIES);
+      expect(first.cancelled).toBe(true);
+      expect(httpMock.match(PROD_CONFIG).every((request) => request.cancelled)).toBe(true);
+      expect(setConfig).not.toHaveBeenCalled();
     });
   });
 
@@ -300,7 +456,7 @@ describe('EnvironmentsService', () => {
 
     it('a failed request only logs: nothing is applied and the next resume asks again', async () => {
       await initialised();
-      (await requestTo(httpMock, PROD_CONFIG)).flush('', { status: 500, statusText: 'Server Error' });
+      await failEveryTry(httpMock, PROD_CONFIG, { status: 500 });
       await settle();
       expect(setConfig).not.toHaveBeenCalled();
       expect(navigate).not.toHaveBeenCalled();
@@ -321,7 +477,7 @@ describe('EnvironmentsService', () => {
       expect(navigate).not.toHaveBeenCalled();
     });
 
-    it('navigates to the error page and rejects with the request error', async () => {
+    it('after one failed try navigates to the error page and rejects with the request error', async () => {
       const service = await start();
       const ping = service.pingServer();
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('', { status: 502, statusText: 'Bad Gateway' });

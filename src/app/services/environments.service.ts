@@ -2,8 +2,9 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, OnDestroy } from '@angular/core';
 import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
-import { Subscription, firstValueFrom } from 'rxjs';
+import { MonoTypeOperatorFunction, Subscription, firstValueFrom, pipe, retry, timeout } from 'rxjs';
 
+import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import {
   API_URL_PLACEHOLDER,
   CONFIG_HOST_PROD,
@@ -12,9 +13,7 @@ import {
   PROD_STAGE,
   stageOf,
 } from '../core/config/environment-settings';
-import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { URL_PAGES } from '../core/config/url-pages';
-import { withBoundedTries } from '../core/bounded-request';
 import { serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsEvent, AnalyticsService } from './analytics.service';
@@ -32,6 +31,11 @@ export interface EnvironmentTimestamps {
 
 /** Path of the remote configuration document on its host. */
 const REMOTE_CONFIG_PATH = '/v1/config/tavlinremoteapp';
+
+/** A request the start waits on: each try ends after a bounded time, and only so many are sent. */
+function bounded<T>(tries = START_REQUEST_TRIES): MonoTypeOperatorFunction<T> {
+  return pipe(timeout({ each: START_REQUEST_TIMEOUT_MS }), retry({ count: tries - 1 }));
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -61,6 +65,7 @@ export class EnvironmentsService implements OnDestroy {
   private readonly _bucketS3URL: DevOverride;
   private readonly _kxcldUrl: DevOverride;
   private _resumeSubscription?: Subscription;
+  private _identityConfigLoad?: Promise<IdentityConfig>;
 
   constructor(
     private http: HttpClient,
@@ -123,7 +128,7 @@ export class EnvironmentsService implements OnDestroy {
     await this.setEnv();
     this.environmentTimestampRegistry.setEnvTime = Date.now();
     // The error page shows on its own when the server is down; start-up goes on meanwhile.
-    this.pingServer().catch(() => undefined);
+    this.pingServer(START_REQUEST_TRIES).catch(() => undefined);
     await this.setConfig();
     this.environmentTimestampRegistry.setConfigTime = Date.now();
     this.calculateAndSaveTimeDiffs();
@@ -131,11 +136,15 @@ export class EnvironmentsService implements OnDestroy {
     this._resumeSubscription ??= this.platform.resume.subscribe(() => this.getTavConfigData());
   }
 
-  /** Resolves when the REST service answers; otherwise shows the error page and rejects. */
-  async pingServer(): Promise<void> {
+  /**
+   * Resolves when the REST service answers; otherwise shows the error page and rejects. Each try
+   * ends after a bounded time. One try by default: after a failed request (or on the error page's
+   * Retry) the ping is already the second look, and a stalled one must not hold the screen longer.
+   */
+  async pingServer(tries = 1): Promise<void> {
     if (!this.httpUrl) await this.setEnv();
     try {
-      await firstValueFrom(this.http.get(this.httpUrl + '/ping', { responseType: 'text' }));
+      await firstValueFrom(this.http.get(this.httpUrl + '/ping', { responseType: 'text' }).pipe(bounded(tries)));
     } catch (err) {
       console.error('[EnvironmentsService][pingServer] server unreachable', serializeError(err));
       this.router
@@ -145,25 +154,6 @@ export class EnvironmentsService implements OnDestroy {
     }
   }
 
-  private identityConfigLoad?: Promise<IdentityConfig>;
-
-  /**
-   * The identity configuration: the one applied, or asked of the server again (bounded) when the
-   * start could not get it. Rejects when it still cannot be had. Callers at once share one request.
-   */
-  ensureIdentityConfig(): Promise<IdentityConfig> {
-    const applied = this.identityClient.config;
-    if (applied) return Promise.resolve(applied);
-    this.identityConfigLoad ??= withBoundedTries(
-      async () => {
-        await this.setConfig();
-        return this.identityClient.config as IdentityConfig;
-      },
-      { tries: START_REQUEST_TRIES, ms: START_REQUEST_TIMEOUT_MS, what: 'identity configuration' },
-    ).finally(() => (this.identityConfigLoad = undefined));
-    return this.identityConfigLoad;
-  }
-
   /** A stored stage URL, chosen in the developer section, replaces the built-in base URL. */
   private async setEnv(): Promise<void> {
     const stored = await this.storage.getField(STORAGE_KEYS.environment);
@@ -171,16 +161,33 @@ export class EnvironmentsService implements OnDestroy {
   }
 
   private async setConfig(): Promise<void> {
+    await this.ensureIdentityConfig();
+  }
+
+  /**
+   * The identity configuration in use; when there is none yet (a first start whose "/cginfo"
+   * failed), the stored one or, failing that, the server's, asked again within the start's bounds.
+   * Rejects when it still cannot be had. Callers at the same time share one load.
+   */
+  ensureIdentityConfig(): Promise<IdentityConfig> {
+    const current = this.identityClient.config;
+    if (current) return Promise.resolve(current);
+    this._identityConfigLoad ??= this.loadIdentityConfig().finally(() => (this._identityConfigLoad = undefined));
+    return this._identityConfigLoad;
+  }
+
+  private async loadIdentityConfig(): Promise<IdentityConfig> {
     const stored = await this.storage.getField(STORAGE_KEYS.cginfo);
     if (isRecord(stored)) {
       this.applyIdentityConfig(stored as IdentityConfig);
-      return;
+      return stored as IdentityConfig;
     }
     const config = await this.getConfigFromServer();
     this.applyIdentityConfig(config);
     this.storage
       .setField(STORAGE_KEYS.cginfo, config)
       .catch((err) => console.error('[EnvironmentsService][setConfig] storing cginfo failed', serializeError(err)));
+    return config;
   }
 
   private applyIdentityConfig(config: IdentityConfig): void {
@@ -193,7 +200,7 @@ export class EnvironmentsService implements OnDestroy {
    * life of the install, so an application error must never be kept in its place.
    */
   private async getConfigFromServer(): Promise<IdentityConfig> {
-    const answer = await firstValueFrom(this.http.get<unknown>(this.httpUrl + '/cginfo'));
+    const answer = await firstValueFrom(this.http.get<unknown>(this.httpUrl + '/cginfo').pipe(bounded()));
     const data = isRecord(answer) ? answer['data'] : undefined;
     if (isRecord(answer) && answer['err'] == null && isRecord(data)) return data as IdentityConfig;
 
@@ -222,7 +229,9 @@ export class EnvironmentsService implements OnDestroy {
     const host = stage === PROD_STAGE ? CONFIG_HOST_PROD : CONFIG_HOST_TEST;
     let body: string;
     try {
-      body = await firstValueFrom(this.http.get('https://' + host + REMOTE_CONFIG_PATH, { responseType: 'text' }));
+      body = await firstValueFrom(
+        this.http.get('https://' + host + REMOTE_CONFIG_PATH, { responseType: 'text' }).pipe(bounded()),
+      );
     } catch (err) {
       console.error('[EnvironmentsService][getTavConfigData] request failed', serializeError(err));
       return;

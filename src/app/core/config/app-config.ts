@@ -6,7 +6,12 @@ export class AppConfig {
   static readonly APP_VERSION = '3.18.1';
 }
 
-/** Time limit of one start-up request (ping, identity configuration, token refresh, remote configuration). */
-export const START_REQUEST_TIMEOUT_MS = 8000;
-/** Tries of one start-up request before its failure road runs. */
+/**
+ * Longest wait for one try of a request that the start of the app (or the error page's Retry)
+ * waits on: the ping, the identity configuration, the token refresh, the remote configuration.
+ * A stalled call must end in the failure road instead of a blank screen.
+ */
+export const START_REQUEST_TIMEOUT_MS = 6000;
+
+/** How many times such a request is sent in all before its failure counts. */
 export const START_REQUEST_TRIES = 2;

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { ActionSheetController, AlertController, ModalController, PopoverController } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 
@@ -152,5 +153,28 @@ describe('ErrorPage', () => {
 
     expect(server.pings).toBe(1);
     expect(reloads).toEqual(up ? ['/' + URL_PAGES.home] : []);
+  });
+
+  it('closes every open sheet when the app arrives on it, so the page is seen', async () => {
+    await router.navigateByUrl('/' + URL_PAGES.landing);
+    const modals = TestBed.inject(ModalController);
+    const alerts = TestBed.inject(AlertController);
+    const actionSheets = TestBed.inject(ActionSheetController);
+    const popovers = TestBed.inject(PopoverController);
+    // A sheet that refuses to close on its own terms, a sheet on top of it, and the other kinds.
+    for (const canDismiss of [async () => false, true]) {
+      await (await modals.create({ component: OtherPage, canDismiss })).present();
+    }
+    await (await alerts.create({ header: 'Saving' })).present();
+    await (await actionSheets.create({ buttons: ['Delete'] })).present();
+    await (await popovers.create({ component: OtherPage })).present();
+    expect(document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')).toHaveLength(5);
+
+    await harness.navigateByUrl('/' + URL_PAGES.error);
+
+    for (const controller of [modals, alerts, actionSheets, popovers]) {
+      await vi.waitFor(async () => expect(await controller.getTop()).toBeUndefined());
+    }
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')).toHaveLength(0));
   });
 });
