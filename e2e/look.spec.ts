@@ -163,15 +163,20 @@ async function expectReadable(page: Page, screen: string): Promise<void> {
   expect(measured.length).toBeGreaterThan(0);
 }
 
-async function signInAsAna(page: Page): Promise<void> {
-  await openApp(page);
-  await page.locator('ion-button.login').click();
+/** Signs Ana in through the open sign-in sheet, which closes on success. */
+async function signInInSheet(page: Page): Promise<void> {
   const sso = page.locator('ion-modal kxc-sso');
   await sso.getByLabel('E-mail').fill(ANA.email);
   await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
   await sso.locator('button[type=submit]').click();
-  await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+async function signInAsAna(page: Page): Promise<void> {
+  await openApp(page);
+  await page.locator('ion-button.login').click();
+  await signInInSheet(page);
+  await expect(page).toHaveURL(/\/home$/);
 }
 
 async function openProfile(page: Page): Promise<void> {
@@ -313,11 +318,7 @@ for (const [screenName, screen] of Object.entries(SCREENS)) {
       await closeSheet('ion-toolbar ion-button');
 
       await page.locator('ion-button.user-button').click();
-      const sso = page.locator('ion-modal kxc-sso');
-      await sso.getByLabel('E-mail').fill(ANA.email);
-      await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
-      await sso.locator('button[type=submit]').click();
-      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await signInInSheet(page);
       await expect(page.locator('ion-button.user-button ion-icon')).toHaveAttribute('name', 'person-circle');
       await openProfile(page);
       await closeSheet('.user-profile-close');
