@@ -114,8 +114,8 @@ test.describe('theme', () => {
   test('follows the system colour scheme while the preference is the system default', async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await openApp(page);
-    await expect(page.locator('html')).toHaveClass(/ion-palette-dark/);
+    await expect(page.locator('body')).toHaveClass(/(^|\s)dark(\s|$)/);
     await page.emulateMedia({ colorScheme: 'light' });
-    await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
+    await expect(page.locator('body')).not.toHaveClass(/(^|\s)dark(\s|$)/);
   });
 });

@@ -4,7 +4,7 @@ import { Platform } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
 
 import { ThemePreference } from '../models/preferences';
-import { AppTheme, AppThemeService, DARK_PALETTE_CLASS } from './app-theme.service';
+import { AppTheme, AppThemeService, DARK_THEME_CLASS } from './app-theme.service';
 import { CommsService } from './comms.service';
 import { PrefsService } from './prefs.service';
 import { provideHttpClient } from '@angular/common/http';
@@ -33,7 +33,7 @@ describe('AppThemeService', () => {
   let applied: (AppTheme | null)[];
 
   function paletteIsDark(): boolean {
-    return document.documentElement.classList.contains(DARK_PALETTE_CLASS);
+    return document.body.classList.contains(DARK_THEME_CLASS);
   }
 
   /** The service as the root component creates it, on the given platform. */
@@ -53,7 +53,7 @@ describe('AppThemeService', () => {
   beforeEach(() => {
     localStorage.clear();
     for (const quiet of ['log', 'info', 'warn'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
-    document.documentElement.classList.remove(DARK_PALETTE_CLASS);
+    document.body.classList.remove(DARK_THEME_CLASS);
     system = new SystemScheme();
     vi.stubGlobal(
       'matchMedia',

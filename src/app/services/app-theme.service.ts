@@ -12,8 +12,8 @@ export enum AppTheme {
   DARK = 'dark',
 }
 
-/** Class of the screen kit's dark palette (imported by the global style sheet) on the html element. */
-export const DARK_PALETTE_CLASS = 'ion-palette-dark';
+/** Body class under which the theme style sheet swaps in the app's dark palette. */
+export const DARK_THEME_CLASS = 'dark';
 
 /** Decides the applied light or dark theme from the theme preference and the system's colour scheme. */
 @Injectable({ providedIn: 'root' })
@@ -49,7 +49,7 @@ export class AppThemeService {
   update(): void {
     const theme = this.themeFor(this.prefs.theme);
     this._applied$.next(theme);
-    this.document.documentElement.classList.toggle(DARK_PALETTE_CLASS, theme === AppTheme.DARK);
+    this.document.body.classList.toggle(DARK_THEME_CLASS, theme === AppTheme.DARK);
   }
 
   /** The Android web view may miss a colour-scheme change made while the app was in the background. */

@@ -13,6 +13,7 @@ import { CommsService } from '../../services/comms.service';
 import { AppExitService } from '../../services/native-bridge/app-exit.service';
 import { ModalService } from '../../services/overlays/modal.service';
 import { PairingsListService } from '../../services/pairings-list.service';
+import { StatusBarService } from '../../services/status-bar.service';
 import { isBigDisplay, sheetStyle } from '../../services/overlays/sheet-style';
 
 interface UserButtonConfig {
@@ -43,6 +44,7 @@ export class HomePage {
     private comms: CommsService,
     private modalService: ModalService,
     private formCreatePairing: FormCreatePairingService,
+    private statusBar: StatusBarService,
   ) {
     this.isBigDisplay = isBigDisplay(platform);
     const style = sheetStyle(this.isBigDisplay);
@@ -70,6 +72,14 @@ export class HomePage {
       }),
     );
     this.updateUserButtonConfig();
+  }
+
+  /**
+   * After the entry, not at creation: the start-up's default look and the landing page's leave
+   * (which runs after this page's will-enter) would otherwise override the theme-following look.
+   */
+  ionViewDidEnter(): void {
+    this.statusBar.setByAppTheme();
   }
 
   ionViewWillLeave(): void {

@@ -84,7 +84,7 @@ describe('LandingPage', () => {
     const fixture = create();
     const page: HTMLElement = fixture.nativeElement;
 
-    expect(page.querySelector('img')!.getAttribute('src')).toBe('assets/icon/favicon-kx.png');
+    expect(page.querySelector('img')!.getAttribute('src')).toBe('assets/icon/tavlin-icon.svg');
     expect(Array.from(page.querySelectorAll('ion-button')).map((b) => b.textContent!.trim())).toEqual([
       'Log In',
       'Register',

@@ -36,7 +36,7 @@ export class ChangePassComponent {
     private translate: TranslateService,
     private modalService: ModalService,
     // This sheet's own element: closing after the request must not close another sheet opened meanwhile.
-    @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
+    @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
     this.createForm();
   }
@@ -78,7 +78,7 @@ export class ChangePassComponent {
   }
 
   private close(): void {
-    closeOwnSheet(this.modal, () => this.modalService.dismissModal(), 'ChangePassComponent');
+    closeOwnSheet(this.sheet, () => this.modalService.dismissModal(), 'ChangePassComponent');
   }
 
   private showToast(show: () => Promise<void>): void {

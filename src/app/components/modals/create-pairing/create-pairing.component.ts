@@ -95,7 +95,7 @@ export class CreatePairingComponent implements OnInit {
     private storage: StorageService,
     private modalService: ModalService,
     // This sheet's own element: a sheet opened by the save (the licence agreement) must not be the one closed.
-    @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
+    @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {}
 
   ngOnInit(): void {
@@ -167,6 +167,6 @@ export class CreatePairingComponent implements OnInit {
   }
 
   private close(): void {
-    closeOwnSheet(this.modal, () => this.modalService.dismissModal(), 'CreatePairingComponent');
+    closeOwnSheet(this.sheet, () => this.modalService.dismissModal(), 'CreatePairingComponent');
   }
 }

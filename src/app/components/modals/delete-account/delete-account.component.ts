@@ -38,7 +38,7 @@ export class DeleteAccountComponent {
     private translate: TranslateService,
     private modalService: ModalService,
     // This sheet's own element: closing after the request must not close another sheet opened meanwhile.
-    @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
+    @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
     this.createForm();
   }
@@ -95,7 +95,7 @@ export class DeleteAccountComponent {
   }
 
   private close(): void {
-    closeOwnSheet(this.modal, () => this.modalService.dismissModal(), 'DeleteAccountComponent');
+    closeOwnSheet(this.sheet, () => this.modalService.dismissModal(), 'DeleteAccountComponent');
   }
 
   private dangerToast(key: string): void {

@@ -42,7 +42,7 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
 
   @ViewChild('textArea', { static: true }) textArea!: ElementRef<HTMLElement>;
 
-  private readonly modal = inject(IonModalToken);
+  private readonly sheet = inject(IonModalToken);
   private layoutObserver?: ResizeObserver;
 
   constructor(
@@ -132,6 +132,6 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
 
   private async close(accepted: boolean): Promise<void> {
     const dismissal: EulaDismissal = { accepted, canDismiss: true };
-    await this.modal.dismiss(dismissal);
+    await this.sheet.dismiss(dismissal);
   }
 }

@@ -84,7 +84,7 @@ export class SSOComponent implements OnInit {
     private eulaService: EulaService,
     @Inject(DOCUMENT) private document: Document,
     @Inject(SSO_SCRIPT) private scriptSettings: SsoScriptSettings,
-    @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
+    @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
     this.isBigDisplay = isBigDisplay(platform);
   }
@@ -162,7 +162,7 @@ export class SSOComponent implements OnInit {
     this.actionResponse = null;
     try {
       // This sheet's own element: another sheet (the EULA after a sign-in) may be on top by now.
-      if (this.modal) await this.modal.dismiss();
+      if (this.sheet) await this.sheet.dismiss();
       else await this.modalController.dismiss();
     } catch (err) {
       console.error('[SSOComponent][cancel]', serializeError(err));

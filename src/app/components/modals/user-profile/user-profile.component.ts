@@ -40,7 +40,7 @@ export class UserProfileComponent {
     private toast: ToastService,
     private translate: TranslateService,
     platform: Platform,
-    @Optional() @Inject(IonModalToken) private modal: HTMLIonModalElement | null,
+    @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
     this.user = { email: auth.userPass.name ?? '' };
     this.isSupport = prefs.roles?.includes(SUPPORT_ROLE) ?? false;
@@ -78,7 +78,7 @@ export class UserProfileComponent {
   /** The profile closes and the other screen takes its place; the profile is not reopened after it. */
   private async replaceWith(component: Type<unknown>): Promise<void> {
     // Gone before the next sheet opens, so that the next one is drawn over the page, not over the profile.
-    if (this.modal) await this.modal.dismiss().catch(() => undefined);
+    if (this.sheet) await this.sheet.dismiss().catch(() => undefined);
     else this.modalService.dismissModal();
     try {
       await this.modalService.presentModal(component, sheetStyle(this.isBigDisplay));
