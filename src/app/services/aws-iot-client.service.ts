@@ -1,4 +1,5 @@
 import { Inject, Injectable, NgZone } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { jwtDecode } from 'jwt-decode';
@@ -73,6 +74,7 @@ export class AwsIotClientService {
     private alerts: AlertService,
     private translate: TranslateService,
     private nav: NavController,
+    private router: Router,
     private platform: Platform,
     private zone: NgZone,
     @Inject(MQTT_CONNECTOR) private connector: MqttConnector,
@@ -220,9 +222,12 @@ export class AwsIotClientService {
     }
     if (exitRC) {
       this.rcUrl$.next(ABOUT_BLANK);
-      this.nav
-        .navigateBack(URL_PAGES.home)
-        .catch((err) => console.error('[AwsIotClientService][close] navigation failed', serializeError(err)));
+      // Already home (the session in the detail pane): a navigation there would only leave a stale back direction.
+      if (this.router.url.split(/[?#]/)[0] !== '/' + URL_PAGES.home) {
+        this.nav
+          .navigateBack(URL_PAGES.home)
+          .catch((err) => console.error('[AwsIotClientService][close] navigation failed', serializeError(err)));
+      }
     }
     if (unsubscribe && this.subscriptions) {
       this.subscriptions.unsubscribe();
