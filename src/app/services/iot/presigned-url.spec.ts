@@ -40,6 +40,9 @@ async function expectedSignature(address: string, secret: string): Promise<strin
 }
 
 describe('presignIotUrl', () => {
+  // The signer is loaded on first use; loading it once here keeps the cases below within their time.
+  beforeAll(() => presignIotUrl(INPUT, AT), 30000);
+
   it('derives signing keys as AWS publishes them (checks this test\'s own reading of the algorithm)', async () => {
     // AWS's example: secret wJalrXUtnFEMI/K7MDENG+bPxRfiCYEXAMPLEKEY, 20150830, us-east-1, iam.
     expect(hex(await signingKey(INPUT.secretAccessKey, '20150830', 'us-east-1', 'iam'))).toBe(
