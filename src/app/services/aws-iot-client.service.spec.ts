@@ -6,6 +6,7 @@ import type { Mock } from 'vitest';
 
 import { buildDevice, Device } from '../models/device';
 import { consoleText, englishTexts } from '../testing/english-dictionary';
+import { idTokenWith } from '../testing/id-token';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../testing/overlays';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { AppThemeService } from './app-theme.service';
@@ -23,13 +24,8 @@ const ACCOUNT = 'acc-7f3a';
 const DEVICE = 'kx-001';
 const BASE = 'https://fe.tavlin.localhost:4443/rc/';
 
-function jwt(payload: object): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  return `${part({ alg: 'RS256' })}.${part(payload)}.c2lnbmF0dXJl`;
-}
-
 const CREDENTIALS: CloudCredentials = {
-  token: jwt({ sub: ACCOUNT, exp: 4102444800 }),
+  token: idTokenWith({ sub: ACCOUNT, exp: 4102444800 }),
   accessKeyId: 'ASIALOCAL0001',
   // The characters that the query must encode.
   secretAccessKey: 'wJal+rXUt/nFEMI=K7MDENG',

@@ -27,6 +27,7 @@ import { PrefsService } from '../../services/prefs.service';
 import { StorageService } from '../../services/storage.service';
 import { deferred } from '../../testing/deferred';
 import { consoleText, englishTexts } from '../../testing/english-dictionary';
+import { idTokenWith } from '../../testing/id-token';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
 import { RemoteControlComponentModule } from './remote-control-component.module';
 import { RemoteControlPage } from './remote-control.page';
@@ -37,13 +38,8 @@ const SERVER_URL = FE_ORIGIN + '/rc/';
 const CACHED_URL = FE_ORIGIN + '/rc-old/';
 const DEMO_URL = FE_ORIGIN + '/demo/';
 
-function jwt(payload: object): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
-  return `${part({ alg: 'RS256' })}.${part(payload)}.c2lnbmF0dXJl`;
-}
-
 const CREDENTIALS: CloudCredentials = {
-  token: jwt({ sub: 'acc-1' }),
+  token: idTokenWith({ sub: 'acc-1' }),
   accessKeyId: 'ASIAPAGE0001',
   secretAccessKey: 'page/secret+key=',
   sessionToken: 'page-session-token-value',
