@@ -1,7 +1,7 @@
 import { Component, ElementRef, NgZone, OnDestroy, OnInit, Optional, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { NavController } from '@ionic/angular';
+import { Config, NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
@@ -93,8 +93,11 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     private appRate: AppRateService,
     private systemBrowser: SystemBrowserService,
     private zone: NgZone,
+    config: Config,
     @Optional() route: ActivatedRoute | null,
   ) {
+    // The pane's back button looks like the kit's own back button of the platform.
+    this.backIcon = config.get('mode') === 'ios' ? 'chevron-back' : 'arrow-back-sharp';
     this.selectedPairing = this.pairings.selectedDevice;
     this.isProduction = this.environments.httpUrl === DEFAULT_HTTP_URL;
     this.demoDeviceTitle = this.configuration.demoDeviceTitle;
@@ -108,6 +111,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
   }
 
   readonly homePath = URL_PAGES.home;
+  readonly backIcon: string;
 
   get title(): string {
     const selected = this.selectedPairing;
