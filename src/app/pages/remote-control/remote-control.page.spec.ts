@@ -1,5 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
+import { Capacitor } from '@capacitor/core';
 import { Drivers, Storage } from '@ionic/storage';
 import { NavController, Platform } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
@@ -20,6 +21,7 @@ import { HttpService, RestEnvelope } from '../../services/http.service';
 import { MQTT_CONNECTOR } from '../../services/iot/mqtt-connector';
 import { fakeConnector } from '../../services/iot/testing/fake-mqtt-client';
 import { MEMORY_KEYS, MemoryService } from '../../services/memory.service';
+import { AppRateService } from '../../services/native-bridge/app-rate.service';
 import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
 import { ToastService } from '../../services/overlays/toast.service';
 import { PairingsListService } from '../../services/pairings-list.service';
@@ -400,6 +402,36 @@ describe('RemoteControlPage', () => {
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(iot.rcUrl$.value).toBe(ABOUT_BLANK);
       expect(nav.back).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['in a browser: no rating prompt', false, 0],
+      ['on a phone: the rating prompt is asked for, the demo included', true, 1],
+    ])('%s', async (_case, native, prompts) => {
+      await setUp();
+      pairings.selectedDevice = PAIRING_DEMO;
+      const appRate = TestBed.inject(AppRateService);
+      const configure = vi.spyOn(appRate, 'setPreferences');
+      const prompt = vi.spyOn(appRate, 'promptForRating').mockResolvedValue();
+      await open();
+      // Only for the leaving: the screen kit itself must go on rendering as in a browser.
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+      fixture!.destroy();
+      fixture = undefined;
+      expect(prompt.mock.calls).toEqual(native ? [[false]] : []);
+      expect(configure).toHaveBeenCalledTimes(prompts);
+      if (native) {
+        expect(configure.mock.calls[0][0]).toMatchObject({ usesUntilPrompt: 15, showPromptForInAppReview: true, simpleMode: false, promptAgainForEachNewVersion: false });
+        const { onButtonClicked } = configure.mock.calls[0][0].callbacks;
+        const logEvent = vi.spyOn(AnalyticsService, 'logEvent').mockImplementation(() => undefined);
+        onButtonClicked(1, 'No', 'AppRatingPrompt');
+        onButtonClicked(2, 'Yes', 'AppRatingPrompt');
+        onButtonClicked(2, 'Yes', 'StoreRatingConfirmation');
+        expect(logEvent.mock.calls).toEqual([
+          ['kxa_app_rate', { rate_likes: false }],
+          ['kxa_app_rate', { rate_likes: true }],
+        ]);
+      }
     });
 
     it.each([

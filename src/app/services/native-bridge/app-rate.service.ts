@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Inject, Injectable, InjectionToken } from '@angular/core';
 import { InAppReview } from '@capacitor-community/in-app-review';
 import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
@@ -8,6 +8,12 @@ import { STORAGE_KEYS } from '../../models/storage-keys';
 import { AlertService } from '../overlays/alert.service';
 import { StorageService } from '../storage.service';
 import { AppVersionService } from './app-version.service';
+
+/** Opens the store's in-app review (the native plugin); tests stand in for it. */
+export const STORE_REVIEW = new InjectionToken<() => Promise<void>>('STORE_REVIEW', {
+  providedIn: 'root',
+  factory: () => () => InAppReview.requestReview(),
+});
 
 /** The rating question that comes before the store's in-app review; its buttons are 1 (No) and 2 (Yes). */
 export const RATING_QUESTION = 'AppRatingPrompt';
@@ -37,6 +43,7 @@ export class AppRateService {
     private appVersion: AppVersionService,
     private alerts: AlertService,
     private translate: TranslateService,
+    @Inject(STORE_REVIEW) private requestReview: () => Promise<void>,
   ) {}
 
   setPreferences(preferences: AppRatePreferences): void {
@@ -56,7 +63,7 @@ export class AppRateService {
       if (promptedFor && (!preferences.promptAgainForEachNewVersion || promptedFor === version)) return;
       await this.storage.setField(STORAGE_KEYS.appRatePromptedVersion, version);
       if (preferences.showPromptForInAppReview) await this.askThenReview(preferences);
-      else await InAppReview.requestReview();
+      else await this.requestReview();
     } catch (err) {
       console.error('[AppRateService][promptForRating]', serializeError(err));
     }
@@ -71,7 +78,7 @@ export class AppRateService {
         text: yes,
         handler: () => {
           preferences.callbacks.onButtonClicked(2, yes, RATING_QUESTION);
-          InAppReview.requestReview().catch((err) => console.error('[AppRateService][review]', serializeError(err)));
+          this.requestReview().catch((err) => console.error('[AppRateService][review]', serializeError(err)));
         },
       },
     ]);
