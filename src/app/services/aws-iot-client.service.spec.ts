@@ -5,6 +5,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 
 import { buildDevice, Device } from '../models/device';
+import { deferred } from '../testing/deferred';
 import { consoleText, englishTexts } from '../testing/english-dictionary';
 import { idTokenWith } from '../testing/id-token';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../testing/overlays';
@@ -128,6 +129,28 @@ describe('AwsIotClientService', () => {
       client.emit('connect');
       expect(service.isConnected).toBe(false);
       expect(pairings.refreshList).not.toHaveBeenCalled();
+    });
+
+    it('opens nothing for credentials that arrive after the session closed, or after a newer authentication', async () => {
+      const late = deferred<CloudCredentials>();
+      auth.getCredentials.mockReturnValueOnce(late.promise);
+      const closed = service.authenticate(DEVICE);
+      service.close(false);
+      late.resolve({ ...CREDENTIALS });
+      await closed;
+      await settle();
+      expect(connector.clients).toHaveLength(0);
+
+      const older = deferred<CloudCredentials>();
+      auth.getCredentials.mockReturnValueOnce(older.promise);
+      const first = service.authenticate(DEVICE);
+      await service.authenticate(DEVICE);
+      older.resolve({ ...CREDENTIALS });
+      await first;
+      await settle();
+      expect(connector.clients).toHaveLength(1);
+      expect(service.iotConnection).toBeDefined();
+      expect(connector.clients[0].endCalls).toBe(0);
     });
 
     it.each([

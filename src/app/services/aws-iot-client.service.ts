@@ -64,6 +64,8 @@ export class AwsIotClientService {
   subscriptions?: Subscription;
   /** A `window.setTimeout` handle. */
   slowNetworkTimeout?: number;
+  /** Counts authentications and closes, so that credentials arriving for a superseded session open nothing. */
+  private sessionGeneration = 0;
 
   constructor(
     private auth: AuthService,
@@ -92,7 +94,10 @@ export class AwsIotClientService {
 
   /** Resolves once the new connection has been started; rejects when no credentials can be had. */
   async authenticate(kxcd: string): Promise<void> {
+    const generation = ++this.sessionGeneration;
     const credentials = await this.auth.getCredentials();
+    // Closed, or authenticated anew, while the credentials were coming: this connection is no longer wanted.
+    if (generation !== this.sessionGeneration) return;
     const iotUrl = String(this.environments.getIotURL() ?? '');
     const region = String(this.environments.getRegion() ?? '');
     const kxcm = jwtDecode<{ sub?: string }>(credentials.token).sub;
@@ -215,6 +220,7 @@ export class AwsIotClientService {
 
   /** Ends the connection, optionally leaves to the home page, and drops the watches. */
   close(exitRC: boolean = !this.platformPaused, unsubscribe = true): void {
+    this.sessionGeneration++;
     if (this.iotConnection) {
       this.iotConnection.disconnect();
       this.iotConnection = undefined;

@@ -198,11 +198,21 @@ describe('RemoteControlPage', () => {
 
     it('in the detail pane a failed request ends the session there instead of stepping back', async () => {
       await setUp('pane');
+      await storage.setField(STORAGE_KEYS.cachedRC(DEVICE), CACHED_URL);
       http.getRC.mockRejectedValue(new Error('Http failure response: 500'));
+      const credentials = deferred<CloudCredentials>();
+      auth.getCredentials.mockReturnValue(credentials.promise);
+      const create = vi.spyOn(iot, 'create');
       await open();
+      credentials.resolve({ ...CREDENTIALS });
+      await settleAndRender();
+      // The cached front end, whose connect was still waiting for the credentials, is not shown after all.
+      expect(create).not.toHaveBeenCalled();
       expect(nav.back).not.toHaveBeenCalled();
       expect(iot.rcUrl$.value).toBe(ABOUT_BLANK);
       expect(iot.iotConnection).toBeUndefined();
+      // Until the home page removes the pane, no frame loads the marker's relative address.
+      expect(frame()).toBeNull();
     });
 
     it('stays on the spinner when no credentials can be had, then returns home silently after 10000 ms', async () => {

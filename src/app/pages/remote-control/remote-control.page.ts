@@ -76,6 +76,8 @@ export class RemoteControlPage implements OnInit, OnDestroy {
 
   private mirroringRcUrl = false;
   private left = false;
+  /** The page gave up (a failed front-end URL request): nothing may publish a front end any more. */
+  private gaveUp = false;
   private messageHandler?: (event: MessageEvent) => void;
 
   constructor(
@@ -111,6 +113,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
   }
 
   readonly homePath = URL_PAGES.home;
+  readonly noFrontEnd = ABOUT_BLANK;
   readonly backIcon: string;
 
   get title(): string {
@@ -223,8 +226,8 @@ export class RemoteControlPage implements OnInit, OnDestroy {
       console.error(`[RemoteControlPage][_connectRC] IoT authentication failed for device ${id}`, serializeError(err));
       return;
     }
-    // A page already left must not publish a front end again.
-    if (this.left) return;
+    // A page already left, or given up, must not publish a front end again.
+    if (this.left || this.gaveUp) return;
     await this.iot.create(url, id);
     this.setLoadingStatus(false);
   }
@@ -255,7 +258,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
 
   async reloadRC(): Promise<void> {
     const device = this.device;
-    if (!device || this.left) return;
+    if (!device || this.left || this.gaveUp) return;
     const { waitTime } = this.configuration.slowNetwork;
     this.toast
       .setTopToast(this.translate.instant('toast.reconnecting-device'), waitTime - RECONNECT_TOAST_SHORTER_BY_MS)
@@ -337,7 +340,8 @@ export class RemoteControlPage implements OnInit, OnDestroy {
 
   /** Leaves the page after a failure: back in history on the route; in the pane, the pane's session ends. */
   private stepBack(): void {
-    if (this.left) return;
+    if (this.left || this.gaveUp) return;
+    this.gaveUp = true;
     if (this.inPane) this.leavePane();
     else this.nav.back();
   }
