@@ -72,6 +72,11 @@ export class RemoteControlPage implements OnInit, OnDestroy {
   slowNetworkTimeout?: number;
   subscriptions = new Subscription();
 
+  readonly homePath = URL_PAGES.home;
+  readonly noFrontEnd = ABOUT_BLANK;
+  /** The pane's back button shows the platform's back icon, like the kit's own back button. */
+  readonly backIcon: string;
+
   @ViewChild('remoteFrontend') remoteFrontend?: ElementRef<HTMLIFrameElement>;
 
   private mirroringRcUrl = false;
@@ -98,7 +103,6 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     config: Config,
     @Optional() route: ActivatedRoute | null,
   ) {
-    // The pane's back button looks like the kit's own back button of the platform.
     this.backIcon = config.get('mode') === 'ios' ? 'chevron-back' : 'arrow-back-sharp';
     this.selectedPairing = this.pairings.selectedDevice;
     this.isProduction = this.environments.httpUrl === DEFAULT_HTTP_URL;
@@ -111,10 +115,6 @@ export class RemoteControlPage implements OnInit, OnDestroy {
       .then((devMode) => (this.isDevMode = devMode === true))
       .catch(() => undefined);
   }
-
-  readonly homePath = URL_PAGES.home;
-  readonly noFrontEnd = ABOUT_BLANK;
-  readonly backIcon: string;
 
   get title(): string {
     const selected = this.selectedPairing;
