@@ -20,6 +20,8 @@ export interface DeploymentSettings {
   configHostTest: string;
   /** Origins from which a developer override may load a front end or a script. */
   trustedDevOrigins: string[];
+  /** Origins (scheme, host, port) whose device control front ends the app shows in its frame. */
+  trustedFrontendOrigins: string[];
   /** Salt phrase of the encrypted store; every existing install keeps the one it started with. */
   salt: string;
   firebase: FirebaseWebConfig;

@@ -10,6 +10,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   configHostProd: `config.${DOMAIN}`,
   configHostTest: `config-test.${DOMAIN}`,
   trustedDevOrigins: [`https://dev.${DOMAIN}`],
+  trustedFrontendOrigins: [`https://fe.${DOMAIN}`, `https://dev.${DOMAIN}`],
   salt: 'Tres gotas firmes bajo hielos',
   firebase: {
     apiKey: 'AIzaSyLocalLocalLocalLocalLocalLocal00',

@@ -7,6 +7,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   configHostProd: 'config.tavlin-cloud.example',
   configHostTest: 'config-test.tavlin-cloud.example',
   trustedDevOrigins: [],
+  trustedFrontendOrigins: ['https://fe.tavlin-cloud.example'],
   salt: 'Tres gotas firmes bajo hielos',
   firebase: {
     apiKey: 'AIzaSyA0000000000000000000000000000000',

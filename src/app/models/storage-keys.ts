@@ -26,6 +26,10 @@ export const STORAGE_KEYS = {
   /** Last remote-control front-end URL of a device. */
   cachedRC: (id: string) => SUFFIX_CACHE_RC + id,
   migrated_db: 'migrated_db',
+  /** Uses counted towards the stores' rating prompt. */
+  appRateUses: 'appRateUses',
+  /** The app version for which the rating prompt was last shown. */
+  appRatePromptedVersion: 'appRatePromptedVersion',
   /** JSON text of the data a device's front end asked to keep. */
   cachedFrontData: (id: string) => PREFIX_FRONT_DATA + id,
 } as const;

@@ -2,14 +2,15 @@ import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 
-import { EnvironmentsService } from '../services/environments.service';
+import { TRUSTED_FRONTEND_ORIGINS } from '../core/config/environment-settings';
 import { SafePipe } from './safe.pipe';
 
-const DEV_FRONT_END = 'http://192.168.1.20:8080/rc/';
+// The local deployment's front-end origins (the test build uses it).
+const FRONT_END = 'https://fe.tavlin.localhost:4443';
+const DEV_FRONT_END = 'https://dev.tavlin.localhost:4443';
 const BLANK = 'about:blank';
 
 describe('SafePipe', () => {
-  let environments: { bucketS3URL: string | null };
   let pipe: SafePipe;
   let sanitizer: DomSanitizer;
 
@@ -19,26 +20,31 @@ describe('SafePipe', () => {
   }
 
   beforeEach(() => {
-    environments = { bucketS3URL: DEV_FRONT_END };
-    TestBed.configureTestingModule({
-      providers: [SafePipe, { provide: EnvironmentsService, useValue: environments }],
-    });
+    TestBed.configureTestingModule({ providers: [SafePipe] });
     pipe = TestBed.inject(SafePipe);
     sanitizer = TestBed.inject(DomSanitizer);
+  });
+
+  it('runs against the deployment whose front-end origins these cases name', () => {
+    expect(TRUSTED_FRONTEND_ORIGINS).toEqual([FRONT_END, DEV_FRONT_END]);
   });
 
   it.each([
     ['a relative path of the app', '/assets/kx-manual/es/index.html'],
     ['a relative path without a leading slash', 'assets/kx-manual/index.html'],
-    ['an https URL', 'https://rc.example.com/front/index.html?device=k1&lang=en'],
-    ['a URL under the developer front end', DEV_FRONT_END + 'index.html?device=k1'],
-    ['the developer front end itself', DEV_FRONT_END],
+    ['the no-front-end marker', 'ABOUT_BLANK'],
+    ['a front end of a trusted origin with its query', FRONT_END + '/rc/?kxcd=k1&token=a.b.c&aki=AKIA'],
+    ['the developer front end', DEV_FRONT_END + '/my-rc/index.html'],
   ])('trusts %s', (_case, url) => {
     expect(frameSource(url)).toBe(url);
   });
 
   it.each([
-    ['an http URL', 'http://rc.example.com/front/'],
+    ['an https URL of another origin', 'https://rc.example.com/front/'],
+    ['a trusted host on another port', 'https://fe.tavlin.localhost:4444/rc/'],
+    ['a trusted host over http', 'http://fe.tavlin.localhost:4443/rc/'],
+    ['a host that only begins like a trusted one', 'https://fe.tavlin.localhost:4443.evil.example/rc/'],
+    ['a trusted origin as user name of another host', 'https://fe.tavlin.localhost:4443@evil.example/rc/'],
     ['an http URL of the app origin, written in full', window.location.origin.replace(/^https:/, 'http:') + '/assets/x.html'],
     ['a data URL', 'data:text/html,<script>alert(1)</script>'],
     ['a script URL', 'javascript:alert(1)'],
@@ -47,22 +53,8 @@ describe('SafePipe', () => {
     ['a script URL split by a tab', 'java\tscript:alert(1)'],
     ['a protocol-relative URL', '//evil.example/front'],
     ['a protocol-relative URL written with backslashes', '\\\\evil.example/front'],
-    ['another path of the developer host', 'http://192.168.1.20:8080/other/'],
-    ['a host that only begins like the developer host', 'http://192.168.1.20:8080.evil.example/rc/'],
     ['the empty text', ''],
   ])('replaces %s by the blank page', (_case, url) => {
     expect(frameSource(url)).toBe(BLANK);
-  });
-
-  it('checks the prefix against the origin as well', () => {
-    environments.bucketS3URL = 'http://devbox';
-    expect(frameSource('http://devbox/rc/index.html')).toBe('http://devbox/rc/index.html');
-    expect(frameSource('http://devbox.evil.example/rc/')).toBe(BLANK);
-    expect(frameSource('http://devbox@evil.example/rc/')).toBe(BLANK);
-  });
-
-  it('trusts no http URL once the developer front end is unset', () => {
-    environments.bucketS3URL = null;
-    expect(frameSource(DEV_FRONT_END + 'index.html')).toBe(BLANK);
   });
 });

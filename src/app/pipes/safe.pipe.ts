@@ -1,45 +1,35 @@
 import { Pipe, PipeTransform } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 
-import { EnvironmentsService } from '../services/environments.service';
+import { isTrustedFrontendUrl } from '../core/trusted-frontend';
 
 const BLANK = 'about:blank';
+// Any scheme, or a protocol-relative start (the URL parser also reads backslashes as slashes).
+const NOT_RELATIVE = /^[a-z][a-z0-9+.-]*:|^[\\/]{2}/i;
 
-/** Trusts a frame source only from the app's own sources; anything else gives an empty frame. */
+/**
+ * Trusts a frame source only when it is a page of the app itself or a device control front end of a
+ * trusted origin; anything else gives an empty frame.
+ */
 @Pipe({ name: 'safe', standalone: false })
 export class SafePipe implements PipeTransform {
-  constructor(
-    private sanitizer: DomSanitizer,
-    private environments: EnvironmentsService,
-  ) {}
+  constructor(private sanitizer: DomSanitizer) {}
 
   transform(url: string): SafeResourceUrl {
-    return this.sanitizer.bypassSecurityTrustResourceUrl(this.isTrusted(url) ? url : BLANK);
-  }
-
-  private isTrusted(url: string): boolean {
-    if (typeof url !== 'string' || !url) return false;
-    let parsed: URL;
-    try {
-      parsed = new URL(url, window.location.href);
-    } catch {
-      return false;
-    }
-    const override = this.environments.bucketS3URL;
-    // A plain prefix test would also pass "http://devbox.evil.example" or "http://devbox@evil.example".
-    if (override && url.startsWith(override) && parsed.origin === originOf(override)) return true;
-    const relative = !/^[a-z][a-z0-9+.-]*:/i.test(url) && !url.startsWith('//');
-    if (relative) return parsed.origin === window.location.origin;
-    return parsed.protocol === 'https:';
+    return this.sanitizer.bypassSecurityTrustResourceUrl(isTrustedFrameSource(url) ? url : BLANK);
   }
 }
 
-function originOf(url: string): string | null {
-  try {
-    const { origin } = new URL(url);
-    // Opaque origins ("null") name no site.
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
+export function isTrustedFrameSource(url: unknown): boolean {
+  if (typeof url !== 'string' || url === '') return false;
+  // The parser drops leading spaces and inner tabs; a check on the raw text must see what it sees.
+  const cleaned = url.replace(/[\t\n\r]/g, '').trimStart();
+  if (!NOT_RELATIVE.test(cleaned)) {
+    try {
+      return new URL(url, window.location.href).origin === window.location.origin;
+    } catch {
+      return false;
+    }
   }
+  return isTrustedFrontendUrl(url);
 }

@@ -4,6 +4,8 @@ export class AppConfig {
   static readonly APP_TYPE = 'kx';
   /** The package manifest's version, compiled into the app (a test keeps the two equal). */
   static readonly APP_VERSION = '3.18.1';
+  /** The stores' package identifier of the app. */
+  static readonly STORE_PACKAGE_ID = 'com.tavlin.remote';
 }
 
 /**

@@ -15,6 +15,9 @@ export const CONFIG_HOST_TEST: string = DEPLOYMENT.configHostTest;
 /** Origins (scheme, host, port) from which a developer override may load a front end or a script. */
 export const TRUSTED_DEV_ORIGINS: readonly string[] = DEPLOYMENT.trustedDevOrigins;
 
+/** Origins (scheme, host, port) whose device control front ends may be shown in the app's frames. */
+export const TRUSTED_FRONTEND_ORIGINS: readonly string[] = DEPLOYMENT.trustedFrontendOrigins;
+
 /** The stage name of the production URL, whose host has no stage text. */
 export const PROD_STAGE = 'prod';
 
