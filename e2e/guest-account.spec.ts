@@ -14,7 +14,7 @@ test.describe('guest account', () => {
   test('a first pairing without an account makes a guest account, which a later sign-in merges into the profile', async ({ page, cloud }) => {
     await passLanding(page);
     await pairByForm(page, 'Beach house', 'ABC123XYZ');
-    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
 
     const requests = await cloud.recorded('requests');
     expect(requests.some((r) => r.method === 'POST' && r.path === '/kxcs/accounts')).toBe(true);
@@ -23,7 +23,7 @@ test.describe('guest account', () => {
 
     // The guest session is restored at the next start.
     await page.reload();
-    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
 
     // Signing in with a profile merges the guest's pairing into it.
     await page.getByRole('button', { name: 'User' }).click();
@@ -34,7 +34,7 @@ test.describe('guest account', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
       .toBe(true);
-    await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toContainText(['Home', 'Beach house']);
   });
 
   test('a guest account the server refuses sends no pairing request and tells the user', async ({ page, cloud }) => {

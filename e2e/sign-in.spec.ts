@@ -23,7 +23,7 @@ async function signIn(page: Page, account: { email: string; password: string }):
   await sso.getByRole('button', { name: 'Log in' }).click();
 }
 
-const deviceNames = (page: Page) => page.locator('.device-list ion-label');
+const deviceNames = (page: Page) => page.locator('.device-list [data-qa=device__label-name]');
 
 test.describe('signing in through the hosted sign-in element', () => {
   test('signs in, lists the account devices, and carries the ID token on every REST call but the ping', async ({ page, cloud }) => {
