@@ -34,7 +34,7 @@ test.describe('guest account', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
       .toBe(true);
-    await expect(page.locator('.device-list [data-qa=device__label-name]')).toContainText(['Home', 'Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toContainText(['Beach house', 'Home']);
   });
 
   test('a guest account the server refuses sends no pairing request and tells the user', async ({ page, cloud }) => {

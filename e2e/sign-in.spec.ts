@@ -31,7 +31,8 @@ test.describe('signing in through the hosted sign-in element', () => {
     await signIn(page, ANA);
     await expect(page).toHaveURL(/\/home$/);
     // An administrator pairing is never listed.
-    await expect(deviceNames(page)).toHaveText(['Home', 'Office', 'Cabin', 'Workshop']);
+    // Ana's order preference is by last use, newest first: never-used devices come first.
+    await expect(deviceNames(page)).toHaveText(['Office', 'Cabin', 'Workshop', 'Home']);
 
     const rest = (await cloud.recorded('requests')).filter((r) => r.service === 'rest' && r.method !== 'OPTIONS');
     const pairings = rest.filter((r) => r.path === '/kxcs/pairings/');
