@@ -5,22 +5,20 @@ import { KXCLinkedDevicesComponent } from '../components/modals/kxc-linked-devic
 import { CreatePairingComponent } from '../components/modals/create-pairing/create-pairing.component';
 import { buildDevice, Device } from '../models/device';
 import { configureEnglishTestBed } from '../testing/english-test-bed';
+import { RecordedOverlay, recordingOverlays } from '../testing/recording-overlays';
 import { AuthService } from './auth.service';
 import { CommsService } from './comms.service';
 import { HttpService } from './http.service';
 import { MenuDeviceService } from './menu-device.service';
-import { ActionSheetService } from './overlays/action-sheet.service';
-import { AlertService } from './overlays/alert.service';
 import { ModalService } from './overlays/modal.service';
 import { OverlayButton } from './overlays/overlay-button';
-import { ToastService } from './overlays/toast.service';
 import { PairingsListService } from './pairings-list.service';
 import { settle } from './rest-test-bed';
 
 describe('MenuDeviceService', () => {
   let service: MenuDeviceService;
-  let sheets: { header: string; buttons: OverlayButton[] }[];
-  let alerts: { header: string; buttons: OverlayButton[]; message?: string }[];
+  let sheets: RecordedOverlay[];
+  let alerts: RecordedOverlay[];
   let toasts: string[];
   let http: Record<string, ReturnType<typeof vi.fn>>;
   let auth: { profile: boolean; isLoggedWithProfile: () => boolean; getToken: ReturnType<typeof vi.fn> };
@@ -29,9 +27,8 @@ describe('MenuDeviceService', () => {
   let router: { navigateByUrl: ReturnType<typeof vi.fn> };
 
   beforeEach(async () => {
-    sheets = [];
-    alerts = [];
-    toasts = [];
+    const overlays = recordingOverlays();
+    ({ alerts, sheets, toasts } = overlays);
     http = {
       deletePairing: vi.fn(async () => ({ data: true })),
       editPairing: vi.fn(async () => ({ data: true })),
@@ -50,12 +47,7 @@ describe('MenuDeviceService', () => {
         { provide: PairingsListService, useValue: store },
         { provide: ModalService, useValue: modals },
         { provide: Router, useValue: router },
-        { provide: ActionSheetService, useValue: { presentActionSheet: async (header: string, buttons: OverlayButton[]) => void sheets.push({ header, buttons }) } },
-        {
-          provide: AlertService,
-          useValue: { presentAlert: async (header: string, buttons: OverlayButton[], message?: string) => void alerts.push({ header, buttons, message }) },
-        },
-        { provide: ToastService, useValue: { setToast: async (t: string) => void toasts.push(t), setServerErrorToast: async () => void toasts.push('Request failed') } },
+        ...overlays.providers,
       ],
     });
     service = TestBed.inject(MenuDeviceService);

@@ -8,15 +8,13 @@ import { PipesModule } from '../../pipes/pipes.module';
 import { CommsService } from '../../services/comms.service';
 import { HomeService } from '../../services/home.service';
 import { MenuDeviceService } from '../../services/menu-device.service';
-import { ActionSheetService } from '../../services/overlays/action-sheet.service';
-import { AlertService } from '../../services/overlays/alert.service';
 import { OverlayButton } from '../../services/overlays/overlay-button';
-import { ToastService } from '../../services/overlays/toast.service';
 import { PairingsListService } from '../../services/pairings-list.service';
 import { PopupService } from '../../services/popup.service';
 import { PrefsService } from '../../services/prefs.service';
 import { settle } from '../../services/rest-test-bed';
 import { configureEnglishTestBed } from '../../testing/english-test-bed';
+import { RecordedOverlay, recordingOverlays } from '../../testing/recording-overlays';
 import { ListDeviceComponent } from './list-device.component';
 
 const dev = (iddevice: string, fields: Partial<Device> = {}) =>
@@ -31,8 +29,8 @@ describe('ListDeviceComponent', () => {
     deleteSomePairings: ReturnType<typeof vi.fn>;
   };
   let prefs: { orderby: number | undefined; dap: null; preferencesUpdated$: Subject<void> };
-  let alerts: { header: string; buttons: OverlayButton[] }[];
-  let sheets: { header: string; buttons: OverlayButton[] }[];
+  let alerts: RecordedOverlay[];
+  let sheets: RecordedOverlay[];
   let toasts: string[];
   let router: { navigateByUrl: ReturnType<typeof vi.fn> };
   let popup: { maintenance: boolean; shouldPopupShow: () => boolean; isEnabledForThisPairing: () => boolean; showPopupByType: ReturnType<typeof vi.fn>; deviceOpened: boolean };
@@ -49,9 +47,8 @@ describe('ListDeviceComponent', () => {
       deleteSomePairings: vi.fn(async () => undefined),
     };
     prefs = { orderby: 1, dap: null, preferencesUpdated$: new Subject<void>() };
-    alerts = [];
-    sheets = [];
-    toasts = [];
+    const overlays = recordingOverlays();
+    ({ alerts, sheets, toasts } = overlays);
     router = { navigateByUrl: vi.fn(async () => true) };
     popup = {
       maintenance: false,
@@ -71,9 +68,7 @@ describe('ListDeviceComponent', () => {
         { provide: PopupService, useValue: popup },
         { provide: MenuDeviceService, useValue: menu },
         { provide: Router, useValue: router },
-        { provide: AlertService, useValue: { presentAlert: async (header: string, buttons: OverlayButton[]) => void alerts.push({ header, buttons }) } },
-        { provide: ActionSheetService, useValue: { presentActionSheet: async (header: string, buttons: OverlayButton[]) => void sheets.push({ header, buttons }) } },
-        { provide: ToastService, useValue: { setToast: async (t: string) => void toasts.push(t), setServerErrorToast: async () => void toasts.push('error.server-request') } },
+        ...overlays.providers,
       ],
       // The rows stay bare elements: their inputs land as properties to read back.
       schemas: [NO_ERRORS_SCHEMA],
@@ -244,7 +239,7 @@ describe('ListDeviceComponent', () => {
       create([dev('a')]);
       list.deleteSome(['a']);
       await settle();
-      expect(toasts).toEqual(['error.server-request']);
+      expect(toasts).toEqual(['Request failed']);
       expect(store.loadPairingsFromServer).not.toHaveBeenCalled();
     });
 

@@ -7,7 +7,7 @@ import { URL_PAGES } from '../../../core/config/url-pages';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
-import { SsoScriptSettings, ssoScriptAddress, ssoScriptDigest } from '../sso/sso-script';
+import { SsoScriptSettings, addCheckedModuleScript, ssoScriptAddress, ssoScriptDigest } from '../sso/sso-script';
 import { LINKED_DEVICES_SCRIPT } from './linked-devices-script';
 
 /** The device as the voice-control element takes it. */
@@ -64,26 +64,15 @@ export class KXCLinkedDevicesComponent implements OnInit {
       return;
     }
     const address = this.environments.kxcldUrl || ssoScriptAddress(this.scriptSettings, stage);
-    const present = Array.from(this.document.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === address);
-    if (present) return;
-
-    // The developer override is checked against the stage's digest like the stage's own script.
-    const digest = ssoScriptDigest(this.scriptSettings, stage);
-    if (digest === null) {
-      console.error('[KXCLinkedDevicesComponent][loadScript] no valid integrity digest for the stage ' + stage);
-      AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'No voice-control script digest', undefined, { stage });
-      return;
-    }
-    const script = this.document.createElement('script');
-    script.type = 'module';
-    script.setAttribute('integrity', digest);
-    script.setAttribute('crossorigin', 'anonymous');
-    // A fetch failure or a digest mismatch leaves the element undefined: the content stays empty.
-    script.addEventListener('error', () => {
+    // The developer override is checked against the stage's digest like the stage's own script. A fetch
+    // failure or a digest mismatch leaves the element undefined: the content stays empty.
+    const outcome = addCheckedModuleScript(this.document, address, ssoScriptDigest(this.scriptSettings, stage), () => {
       console.error('[KXCLinkedDevicesComponent][loadScript] the voice-control script did not load');
       AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'Voice-control script not loaded', undefined, { stage });
     });
-    script.src = address;
-    this.document.head.appendChild(script);
+    if (outcome === 'no-digest') {
+      console.error('[KXCLinkedDevicesComponent][loadScript] no valid integrity digest for the stage ' + stage);
+      AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'No voice-control script digest', undefined, { stage });
+    }
   }
 }

@@ -11,7 +11,7 @@ import { AuthService, LoginResult } from '../../../services/auth.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { EulaService } from '../../../services/eula.service';
 import { ModalService } from '../../../services/overlays/modal.service';
-import { SSO_SCRIPT, SsoScriptSettings, ssoScriptAddress, ssoScriptDigest } from './sso-script';
+import { SSO_SCRIPT, SsoScriptSettings, addCheckedModuleScript, ssoScriptAddress, ssoScriptDigest } from './sso-script';
 import { isBigDisplay, sheetStyle } from '../../../services/overlays/sheet-style';
 
 /** The custom element that the hosted sign-in script defines. */
@@ -175,26 +175,15 @@ export class SSOComponent implements OnInit {
       return;
     }
     const address = ssoScriptAddress(this.scriptSettings, stage);
-    const present = Array.from(this.document.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === address);
-    if (present) return;
-
-    const digest = ssoScriptDigest(this.scriptSettings, stage);
-    if (digest === null) {
-      console.error('[SSOComponent][loadScript] no valid integrity digest for the stage ' + stage);
-      AnalyticsService.logError('SSOComponent.loadScript()', 'No sign-in script digest', undefined, { stage });
-      return;
-    }
-    const script = this.document.createElement('script');
-    script.type = 'module';
-    script.setAttribute('integrity', digest);
-    script.setAttribute('crossorigin', 'anonymous');
     // A fetch failure or a digest mismatch leaves the element undefined: the sheet keeps its progress bar.
-    script.addEventListener('error', () => {
+    const outcome = addCheckedModuleScript(this.document, address, ssoScriptDigest(this.scriptSettings, stage), () => {
       console.error('[SSOComponent][loadScript] the sign-in script did not load: ' + address);
       AnalyticsService.logError('SSOComponent.loadScript()', 'Sign-in script not loaded', undefined, { stage });
     });
-    script.src = address;
-    this.document.head.appendChild(script);
+    if (outcome === 'no-digest') {
+      console.error('[SSOComponent][loadScript] no valid integrity digest for the stage ' + stage);
+      AnalyticsService.logError('SSOComponent.loadScript()', 'No sign-in script digest', undefined, { stage });
+    }
   }
 
   private storeEulaAcceptance(availableAt: unknown): void {
