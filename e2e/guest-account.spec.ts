@@ -25,14 +25,14 @@ async function expectMerged(page: Page, cloud: LocalCloudClient): Promise<void> 
   await expect
     .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'POST' && r.path === '/kxcs/accounts/merge'))
     .toBe(true);
-  await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
+  await expect(page.locator('.device-list [data-qa=device__label-name]')).toContainText(['Beach house', 'Home']);
 }
 
 test.describe('guest account', () => {
   test('a first pairing without an account makes a guest account, which a later sign-in merges into the profile', async ({ page, cloud }) => {
     await passLanding(page);
     await pairByForm(page, 'Beach house', 'ABC123XYZ');
-    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
 
     const requests = await cloud.recorded('requests');
     expect(requests.some((r) => r.method === 'POST' && r.path === '/kxcs/accounts')).toBe(true);
@@ -41,7 +41,7 @@ test.describe('guest account', () => {
 
     // The guest session is restored at the next start.
     await page.reload();
-    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
 
     // Signing in with a profile merges the guest's pairing into it.
     await page.getByRole('button', { name: 'User' }).click();
@@ -52,13 +52,13 @@ test.describe('guest account', () => {
   test('a mistyped profile password keeps the guest, and the right one in the same sheet merges its device', async ({ page, cloud }) => {
     await passLanding(page);
     await pairByForm(page, 'Beach house', 'ABC123XYZ');
-    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
 
     await page.getByRole('button', { name: 'User' }).click();
     await signInInSheet(page, 'Mistyped-1');
     await expect(page.locator('ion-toast')).toContainText('Incorrect username or password.');
     // Still the guest, with its device and its stored credentials.
-    await expect(page.locator('.device-list ion-label')).toHaveText(['Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
     expect(await readStore(page)).toHaveProperty('ephemeral');
 
     await signInInSheet(page, PROFILE.password);
@@ -68,7 +68,7 @@ test.describe('guest account', () => {
     await expect.poll(async () => Object.keys(await readStore(page)).filter((k) => k === 'login' || k === 'ephemeral')).toEqual(['login']);
     // The device is the profile's now: the next start restores the profile with it.
     await page.reload();
-    await expect(page.locator('.device-list ion-label')).toContainText(['Home', 'Beach house']);
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toContainText(['Beach house', 'Home']);
   });
 
   test('a guest account the server refuses sends no pairing request and tells the user', async ({ page, cloud }) => {

@@ -24,7 +24,7 @@ async function signIn(page: Page, account: { email: string; password: string }):
   await sso.getByRole('button', { name: 'Log in' }).click();
 }
 
-const deviceNames = (page: Page) => page.locator('.device-list ion-label');
+const deviceNames = (page: Page) => page.locator('.device-list [data-qa=device__label-name]');
 
 test.describe('signing in through the hosted sign-in element', () => {
   test('signs in, lists the account devices, and carries the ID token on every REST call but the ping', async ({ page, cloud }) => {
@@ -32,7 +32,8 @@ test.describe('signing in through the hosted sign-in element', () => {
     await signIn(page, ANA);
     await expect(page).toHaveURL(/\/home$/);
     // An administrator pairing is never listed.
-    await expect(deviceNames(page)).toHaveText(['Home', 'Office', 'Cabin', 'Workshop']);
+    // Ana's order preference is by last use, newest first: never-used devices come first.
+    await expect(deviceNames(page)).toHaveText(['Office', 'Cabin', 'Workshop', 'Home']);
 
     const rest = (await cloud.recorded('requests')).filter((r) => r.service === 'rest' && r.method !== 'OPTIONS');
     const pairings = rest.filter((r) => r.path === '/kxcs/pairings/');

@@ -32,6 +32,8 @@ export interface DeploymentSettings {
   pushTokenIssuerUrl: string | null;
   /** The hosted sign-in element's script: its address ("{stage}" stands for the stage) and its digest per stage. */
   ssoScript: { location: string; digests: Record<string, string> };
+  /** The hosted voice-control element's script, shaped like `ssoScript`. */
+  linkedDevicesScript: { location: string; digests: Record<string, string> };
   /** A file of 4,952,221 bytes timed once at start. */
   speedProbeUrl: string;
 }

@@ -27,5 +27,10 @@ export const DEPLOYMENT: DeploymentSettings = {
   feedbackHosts: { dev: `feedback.${DOMAIN}`, prod: `feedback.${DOMAIN}` },
   pushTokenIssuerUrl: `https://push.${DOMAIN}/token`,
   ssoScript: { location: `https://hosted.${DOMAIN}/sso/{stage}/kxc-sso.js`, digests: HOSTED_DIGESTS.sso },
+  linkedDevicesScript: {
+    location: `https://hosted.${DOMAIN}/linked-devices/{stage}/kxc-linked-devices.js`,
+    // Written beside the sign-in script's digests once the hosted script is built.
+    digests: (HOSTED_DIGESTS as { linkedDevices?: Record<string, string> }).linkedDevices ?? {},
+  },
   speedProbeUrl: `https://static.${DOMAIN}/speed-probe.jpg`,
 };

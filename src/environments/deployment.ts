@@ -25,5 +25,6 @@ export const DEPLOYMENT: DeploymentSettings = {
   pushTokenIssuerUrl: null,
   // The maker publishes the digest of each stage's script with the release.
   ssoScript: { location: 'https://hosted.tavlin-cloud.example/sso/{stage}/kxc-sso.js', digests: {} },
+  linkedDevicesScript: { location: 'https://hosted.tavlin-cloud.example/linked-devices/{stage}/kxc-linked-devices.js', digests: {} },
   speedProbeUrl: 'https://static.tavlin-cloud.example/speed-probe.jpg',
 };

@@ -16,6 +16,9 @@ import { DeleteAccountComponent } from './modals/delete-account/delete-account.c
 import { UserProfileComponent } from './modals/user-profile/user-profile.component';
 import { PasswordFormComponent } from './password-form/password-form.component';
 import { CreatePairingComponent } from './modals/create-pairing/create-pairing.component';
+import { DeviceComponent } from './device/device.component';
+import { ListDeviceComponent } from './list-device/list-device.component';
+import { KXCLinkedDevicesComponent } from './modals/kxc-linked-devices/kxc-linked-devices.component';
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
@@ -28,6 +31,9 @@ const DECLARED = [
   UserProfileComponent,
   DeleteAccountComponent,
   CreatePairingComponent,
+  DeviceComponent,
+  KXCLinkedDevicesComponent,
+  ListDeviceComponent,
 ];
 const EXPORTED = [
   TavlinSpinnerComponent,
@@ -38,13 +44,14 @@ const EXPORTED = [
   PasswordFormComponent,
   UserProfileComponent,
   DeleteAccountComponent,
+  ListDeviceComponent,
 ];
 
 @NgModule({
   imports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, RouterModule, SharedModule, PipesModule, TranslateModule],
   declarations: [...DECLARED],
   exports: [...EXPORTED],
-  // The hosted front ends' elements (kxc-sso) are defined at run time by their fetched scripts.
+  // The hosted front ends' elements (kxc-sso, kxc-linked-devices) are defined at run time by their fetched scripts.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class ComponentsModule {}

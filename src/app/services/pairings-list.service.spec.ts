@@ -323,6 +323,66 @@ describe('PairingsListService', () => {
     });
   });
 
+  describe('overlapping reloads', () => {
+    const one = (id: string) => ({ data: { [id]: { name: id, status: 'connected' } } });
+    const shownIds = () => service.pairingsList.map((d) => d.iddevice);
+
+    it.each([
+      ['in request order', [0, 1], ['second']],
+      ['the older one last', [1, 0], ['second']],
+    ])('the newest request wins, answers arriving %s', async (_case, order, expected) => {
+      const answers = [deferred<RestEnvelope>(), deferred<RestEnvelope>()];
+      http.getPairings.mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise);
+      const refreshed = vi.fn();
+      comms.onRefreshList.subscribe(refreshed);
+
+      service.loadPairingsFromServer();
+      service.loadPairingsFromServer();
+      answers[order[0]].resolve(one(order[0] === 0 ? 'first' : 'second'));
+      await settle();
+      answers[order[1]].resolve(one(order[1] === 0 ? 'first' : 'second'));
+      await settle();
+
+      expect(shownIds()).toEqual(expected);
+      expect(refreshed).toHaveBeenCalledTimes(order[0] === 0 ? 2 : 1);
+      await vi.waitFor(async () => expect((await storedList()) as Device[]).toEqual([expect.objectContaining({ iddevice: 'second' })]));
+    });
+
+    it("a login's notification is given by the answer that is shown, once", async () => {
+      const answers = [deferred<RestEnvelope>(), deferred<RestEnvelope>()];
+      http.getPairings.mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise);
+      const loaded = vi.fn();
+      comms.onLoadedPairings.subscribe(loaded);
+
+      service.loadPairingsFromServer(undefined, true);
+      service.loadPairingsFromServer();
+      answers[1].resolve(one('newer'));
+      await settle();
+      answers[0].resolve(one('older'));
+      await settle();
+
+      expect(shownIds()).toEqual(['newer']);
+      expect(loaded.mock.calls).toEqual([[{ newer: { name: 'newer', status: 'connected' } }]]);
+    });
+
+    it('an answer for an account signed out since is dropped, also after the next sign-in', async () => {
+      await service.load();
+      const stale = deferred<RestEnvelope>();
+      http.getPairings.mockReturnValueOnce(stale.promise).mockResolvedValueOnce(one('mine'));
+
+      service.loadPairingsFromServer();
+      auth.isLogged = false;
+      comms.logout();
+      auth.isLogged = true;
+      service.loadPairingsFromServer();
+      await settle();
+      stale.resolve(one('previous-account'));
+      await settle();
+
+      expect(shownIds()).toEqual(['mine']);
+    });
+  });
+
   describe('listeners', () => {
     it.each([
       ['nothing stored', []],

@@ -25,6 +25,13 @@ export class PairingsListService {
   private _pairingsList: Device[] = [];
   // Counts assignments, so that a slow read of the stored copy cannot replace a newer list.
   private _assignments = 0;
+  // Numbers the reloads, so that an answer older than the one shown cannot replace it.
+  private _reloads = 0;
+  private _shownReload = 0;
+  // Counts sign-outs, so that an answer for an account signed out since is dropped even after a new sign-in.
+  private _signOuts = 0;
+  // A login's notification waits for the answer that is shown, which may be a later reload's.
+  private _notifyDue = false;
   private readonly _pairings$ = new BehaviorSubject<Device[]>([]);
 
   selectedDevice: Device | typeof PAIRING_DEMO | undefined;
@@ -61,6 +68,8 @@ export class PairingsListService {
   initSubscriptions(): void {
     this.comms.onLogin.subscribe(() => this.loadPairingsFromServer(undefined, true));
     this.comms.onLogOut.subscribe(() => {
+      this._signOuts++;
+      this._notifyDue = false;
       this.deletePairingList();
       this.deletePairingsFromStorage();
     });
@@ -78,13 +87,21 @@ export class PairingsListService {
       this.completeRefresher(event);
       return;
     }
+    const reload = ++this._reloads;
+    const signOuts = this._signOuts;
+    if (notify) this._notifyDue = true;
     this.http
       .getPairings()
       .then((answer: any) => {
         // A logout may have come in while the request was under way.
-        if (!this.auth.isLogged) return;
+        if (!this.auth.isLogged || signOuts !== this._signOuts) return;
         if (answer?.data && typeof answer.data === 'object') {
-          this.applyServerList(answer.data, notify);
+          // Overlapping reloads: a later request's list is already shown.
+          if (reload < this._shownReload) return;
+          this._shownReload = reload;
+          const notifyNow = this._notifyDue;
+          this._notifyDue = false;
+          this.applyServerList(answer.data, notifyNow);
         } else {
           if (answer?.err) this.toast.setServerErrorToast();
           console.log('[PairingsListService][loadPairingsFromServer] answer without data', answer?.err?.code);

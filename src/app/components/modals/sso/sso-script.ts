@@ -30,3 +30,26 @@ export function ssoScriptDigest(settings: SsoScriptSettings, stage: string): str
   const digest = Object.hasOwn(settings.digests, stage) ? settings.digests[stage] : undefined;
   return typeof digest === 'string' && INTEGRITY_METADATA.test(digest.trim()) ? digest.trim() : null;
 }
+
+/**
+ * Adds a hosted module script to the head once per address: only with integrity metadata, which the
+ * web view checks before it runs the script. `onError` hears a fetch failure or a digest mismatch.
+ */
+export function addCheckedModuleScript(
+  document: Document,
+  address: string,
+  digest: string | null,
+  onError: () => void,
+): 'present' | 'added' | 'no-digest' {
+  const present = Array.from(document.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === address);
+  if (present) return 'present';
+  if (digest === null) return 'no-digest';
+  const script = document.createElement('script');
+  script.type = 'module';
+  script.setAttribute('integrity', digest);
+  script.setAttribute('crossorigin', 'anonymous');
+  script.addEventListener('error', onError);
+  script.src = address;
+  document.head.appendChild(script);
+  return 'added';
+}

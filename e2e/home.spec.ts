@@ -1,0 +1,241 @@
+import { Locator, Page } from '@playwright/test';
+
+import { LocalCloudClient } from '../tools/local-cloud/control-client';
+import { SEED_USERS } from '../tools/local-cloud/seed';
+import { expect, openApp, passLanding, test } from './fixtures';
+
+const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+
+const names = (page: Page) => page.locator('app-list-device [data-qa=device__label-name]');
+const row = (page: Page, name: string) => page.locator('app-device', { has: page.getByText(name, { exact: true }) });
+const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** Ana without a direct-access device (it would open by itself), ordered by name, with extra pairings when given. */
+async function seedAna(cloud: LocalCloudClient, extra: Record<string, { name: string; [k: string]: unknown }> = {}): Promise<void> {
+  await cloud.seed({
+    accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'light', mute: false, orderby: 1, dap: null, roles: [], select: [] } }],
+    pairings: {
+      [SEED_USERS.ana]: Object.fromEntries(
+        Object.entries(extra).map(([id, e]) => [
+          id,
+          { description: '', device: 'Pixel 8', tags: [], 'id-client': 'c-' + id, createdAt: '2025-03-01T09:00:00.000Z', lastUse: null,
+            status: 'connected', alarms: [], admin: false, pending: false, enabled: true, meta: { type: 'lyra' }, ...e },
+        ]),
+      ) as never,
+    },
+  } as never);
+}
+
+async function signInAna(page: Page): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const sso = page.locator('ion-modal kxc-sso');
+  await sso.getByLabel('E-mail').fill(ANA.email);
+  await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
+  await sso.getByRole('button', { name: 'Log in' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+}
+
+/**
+ * What a swipe towards the start does: the row's sliding item opens on its end side. The screen
+ * kit's drag gesture does not start from synthetic input in this browser, so its result is asked for.
+ */
+async function swipeOpen(page: Page, name: string): Promise<Locator> {
+  const sliding = page.locator('ion-item-sliding', { has: row(page, name) });
+  await sliding.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
+  return sliding;
+}
+
+/** What a pull gesture ends in: the refresher fires its refresh event, which the page completes. */
+async function pullToRefresh(refresher: Locator): Promise<void> {
+  await refresher.evaluate((el: HTMLIonRefresherElement) => {
+    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => el.complete() }, bubbles: true }));
+  });
+}
+
+test.describe('home page', () => {
+  test('rows show states and alarms; pending, disabled and offline devices say why they do not open', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    // The administrator pairing Garage is never listed.
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Office', 'Workshop']);
+
+    const home = row(page, 'Home');
+    await expect(home.locator('#status')).toHaveAttribute('title', 'Connected');
+    await expect(home.locator('#alarms')).toBeVisible();
+    await expect(home.locator('[data-qa=device__label-description]')).toHaveText('Living room panel');
+    await expect(home.locator('[data-qa=device__label-tag1]')).toHaveText('home');
+    // A disconnected device's alarms are dropped.
+    await expect(row(page, 'Office').locator('#status')).toHaveAttribute('title', 'Disconnected');
+    await expect(row(page, 'Office').locator('#alarms')).toHaveCount(0);
+    await expect(row(page, 'Cabin').locator('.device-text')).toHaveClass(/dimmed/);
+    await expect(row(page, 'Workshop').locator('.device-text')).toHaveClass(/dimmed/);
+    await expect(row(page, 'Home').locator('.device-text')).not.toHaveClass(/dimmed/);
+
+    for (const [name, header] of [
+      ['Cabin', 'Pairing is waiting for device connection'],
+      ['Workshop', 'Pairing disabled'],
+      ['Office', 'Device Office is offline'],
+    ]) {
+      await row(page, name).locator('[data-qa=device__label-name]').click();
+      await expect(alertBox(page)).toContainText(header);
+      await alertBox(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(alertBox(page)).toHaveCount(0);
+    }
+    await expect(page).toHaveURL(/\/home$/);
+
+    // The alarms of Home through its menu, then Open device opens it.
+    await home.locator('[data-qa=device__button-options]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Alarms' }).click();
+    await expect(alertBox(page)).toContainText('Window open - Alarm activated');
+    await expect(alertBox(page)).not.toContainText('Smoke detector');
+    await alertBox(page).getByRole('button', { name: 'Open device' }).click();
+    await expect(page).toHaveURL(/\/remote-control$/);
+  });
+
+  test('a connected device opens in the detail pane on a wide window, and its row is highlighted', async ({ page, cloud }) => {
+    await page.setViewportSize(WIDE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await expect(page.locator('.detail-pane')).toContainText('Select a device');
+    await row(page, 'Home').locator('[data-qa=device__label-name]').click();
+    await expect(page.locator('.detail-pane app-remote-control')).toHaveCount(1);
+    await expect(row(page, 'Home').locator('ion-item')).toHaveClass(/selected/);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('search and order: accents and case ignored, the same order twice reverses', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, { KXD0201: { name: 'Café Nord', tags: ['shop'] }, KXD0202: { name: 'Attic', description: 'cafe corner' } });
+    await signInAna(page);
+    await expect(names(page)).toHaveText(['Attic', 'Cabin', 'Café Nord', 'Home', 'Office', 'Workshop']);
+
+    await page.locator('[data-qa=list-device__searchbar] input').fill('CAFE');
+    await expect(names(page)).toHaveText(['Attic', 'Café Nord']);
+    await page.locator('[data-qa=list-device__searchbar] input').fill('');
+
+    const orderByName = async () => {
+      await page.locator('[data-qa=list-device__button-menu]').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Order' }).click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'By name' }).click();
+      await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    };
+    await orderByName();
+    await expect(names(page)).toHaveText(['Workshop', 'Office', 'Home', 'Café Nord', 'Cabin', 'Attic']);
+    await orderByName();
+    await expect(names(page)).toHaveText(['Attic', 'Cabin', 'Café Nord', 'Home', 'Office', 'Workshop']);
+  });
+
+  test('pulling the list down reloads it from the cloud', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await expect(names(page)).toHaveCount(4);
+    await seedAna(cloud, { KXD0301: { name: 'Boathouse' } });
+
+    await pullToRefresh(page.locator('app-list-device [data-qa=refresh-pairings-list]'));
+
+    await expect(names(page)).toHaveText(['Boathouse', 'Cabin', 'Home', 'Office', 'Workshop']);
+  });
+
+  test("editing a device's name from its menu sends name, description and tags only", async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await row(page, 'Office').locator('[data-qa=device__button-options]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+    const form = page.locator('ion-modal app-create-pairing');
+    await form.getByLabel('Name', { exact: true }).fill('Head office');
+    const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/kxcs/pairings/KXD0002'));
+    await form.getByRole('button', { name: 'Save' }).click();
+
+    expect(JSON.parse((await patch).postData() ?? '{}')).toEqual({ name: 'Head office', description: '', tags: [] });
+    await expect(page.locator('ion-toast')).toContainText('Edited device');
+    await expect(names(page)).toHaveText(['Cabin', 'Head office', 'Home', 'Workshop']);
+  });
+
+  test('swipe-delete asks first; multi-delete removes the checked rows of the search', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, { KXD0401: { name: 'Shed one' }, KXD0402: { name: 'Shed two' } });
+    await signInAna(page);
+    await expect(names(page)).toHaveCount(6);
+
+    const sliding = await swipeOpen(page, 'Office');
+    await sliding.locator('[data-qa=list-device__button-slide-delete]').click();
+    await expect(alertBox(page)).toContainText('Delete device?');
+    await alertBox(page).getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('ion-toast')).toContainText('Deleted device');
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Shed one', 'Shed two', 'Workshop']);
+
+    // Five pairings left: on a phone the search bar needs six, so add one more through the cloud and reload.
+    await seedAna(cloud, { KXD0403: { name: 'Shed three' } });
+    await page.reload();
+    await expect(names(page)).toHaveCount(6);
+    await page.locator('[data-qa=list-device__searchbar] input').fill('shed');
+    await expect(names(page)).toHaveText(['Shed one', 'Shed three', 'Shed two']);
+    await page.locator('[data-qa=list-device__button-menu]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+    await expect(page.locator('[data-qa=list-device__button-trash]')).toHaveAttribute('disabled', '');
+    await page.locator('[data-qa=list-device__button-all]').click();
+    await page.locator('[data-qa=list-device__button-trash]').click();
+    await alertBox(page).getByRole('button', { name: 'Delete' }).click();
+
+    await expect(page.locator('ion-toast')).toContainText('Deleted devices');
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Workshop']);
+    const deletes = (await cloud.recorded('requests')).filter((r) => r.method === 'DELETE').map((r) => r.path);
+    expect(deletes).toEqual(['/kxcs/pairings/KXD0002', '/kxcs/pairings/KXD0401', '/kxcs/pairings/KXD0402', '/kxcs/pairings/KXD0403']);
+  });
+
+  test('the tutorial replaces the empty state and closes again', async ({ page }) => {
+    await page.setViewportSize(PHONE);
+    await passLanding(page);
+    await page.locator('[data-qa=home__button-tutorial]').click();
+    const tutorial = page.locator('[data-qa=tutorial]');
+    await expect(tutorial.locator('swiper-slide')).toHaveCount(4);
+    await expect(tutorial.locator('swiper-slide').first()).toContainText('How to pair your device');
+    await expect(page.locator('[data-qa=no-pairings]')).toHaveCount(0);
+    await tutorial.locator('[data-qa=close]').first().click();
+    await expect(page.locator('[data-qa=no-pairings]')).toBeVisible();
+    await expect(page.locator('[data-qa=tutorial]')).toHaveCount(0);
+  });
+
+  test('the demo opens the remote-control page from the empty state and from the home menu', async ({ page }) => {
+    await page.setViewportSize(WIDE);
+    await passLanding(page);
+    await page.locator('[data-qa=home__button-demo]').click();
+    await expect(page).toHaveURL(/\/remote-control$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+
+    await page.locator('[data-qa=home__button-menu]').click();
+    await page.locator('[data-qa=menu-page]', { hasText: 'Demo' }).click();
+    await expect(page).toHaveURL(/\/remote-control$/);
+  });
+
+  test('voice control opens its sheet with the element, for a profile account only', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await row(page, 'Home').locator('[data-qa=device__button-options]').click();
+    // Home is a Vega panel: no voice control.
+    await expect(page.locator('ion-action-sheet').getByRole('button', { name: 'Voice control' })).toHaveCount(0);
+    await page.locator('ion-action-sheet ion-backdrop').click();
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+
+    await seedAna(cloud, { KXD0501: { name: 'Loft', meta: { type: 'lyra' } } });
+    await page.reload();
+    await row(page, 'Loft').locator('[data-qa=device__button-options]').click();
+    const fetched = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/kxcs/pairings/KXD0501'));
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Voice control' }).click();
+    await fetched;
+    const sheet = page.locator('ion-modal app-kxc-linked-devices');
+    await expect(sheet.locator('ion-title')).toHaveText('Loft');
+    await expect(sheet.locator('kxc-linked-devices')).toHaveCount(1);
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+});

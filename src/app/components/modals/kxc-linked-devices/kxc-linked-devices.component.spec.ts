@@ -1,0 +1,80 @@
+import { CUSTOM_ELEMENTS_SCHEMA } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+
+import { AnalyticsService } from '../../../services/analytics.service';
+import { EnvironmentsService } from '../../../services/environments.service';
+import { configureEnglishTestBed } from '../../../testing/english-test-bed';
+import { KXCLinkedDevicesComponent } from './kxc-linked-devices.component';
+import { LINKED_DEVICES_SCRIPT } from './linked-devices-script';
+
+const DIGEST = 'sha384-' + 'A'.repeat(64);
+
+describe('KXCLinkedDevicesComponent', () => {
+  let env: { currentEnv: string | null; kxcldUrl: string | null };
+  let screens: string[];
+
+  beforeEach(async () => {
+    document.head.querySelectorAll('script[src]').forEach((s) => s.remove());
+    env = { currentEnv: 'dev', kxcldUrl: null };
+    screens = [];
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
+    await configureEnglishTestBed({
+      declarations: [KXCLinkedDevicesComponent],
+      providers: [
+        { provide: EnvironmentsService, useValue: env },
+        { provide: AnalyticsService, useValue: { setCurrentScreen: (s: string) => screens.push(s) } },
+        { provide: LINKED_DEVICES_SCRIPT, useValue: { location: 'https://hosted.test/ld/{stage}/kxc-linked-devices.js', digests: { dev: DIGEST, prod: 'md5-bad' } } },
+      ],
+      schemas: [CUSTOM_ELEMENTS_SCHEMA],
+    });
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  function open(token: string | null = 'jwt.token') {
+    const fixture = TestBed.createComponent(KXCLinkedDevicesComponent);
+    fixture.componentRef.setInput('kxcDevice', { kxcd: 'KX1', name: 'Flat <i>', status: 'connected', meta: { type: 'lyra' } });
+    fixture.componentRef.setInput('token', token);
+    fixture.detectChanges();
+    return fixture.nativeElement as HTMLElement;
+  }
+  const scripts = () => Array.from(document.head.querySelectorAll('script[src]')) as HTMLScriptElement[];
+
+  it('hands the element its three text properties and reports the screen', () => {
+    TestBed.inject(TranslateService).use('en');
+    const el = open(null).querySelector('kxc-linked-devices') as unknown as Record<string, unknown>;
+    expect(el['kxcDevice']).toBe(JSON.stringify({ kxcd: 'KX1', name: 'Flat <i>', status: 'connected', meta: { type: 'lyra' } }, null, 2));
+    expect(el['language']).toBe('en');
+    expect(el['token']).toBe('');
+    expect(screens).toEqual(['sonabel']);
+  });
+
+  it('adds the stage script once per run, as a module with its integrity digest', () => {
+    open();
+    open();
+    expect(scripts()).toHaveLength(1);
+    const [script] = scripts();
+    expect(script.src).toBe('https://hosted.test/ld/dev/kxc-linked-devices.js');
+    expect(script.type).toBe('module');
+    expect(script.getAttribute('integrity')).toBe(DIGEST);
+    expect(script.getAttribute('crossorigin')).toBe('anonymous');
+  });
+
+  it('takes the developer override instead, checked against the same digest', () => {
+    env.kxcldUrl = 'https://dev.test/mine.js';
+    open();
+    expect(scripts().map((s) => [s.src, s.getAttribute('integrity')])).toEqual([['https://dev.test/mine.js', DIGEST]]);
+  });
+
+  it.each([
+    ['a malformed digest', 'prod'],
+    ['no digest', 'test'],
+  ])('with %s no script is added, and the sheet still shows its header', (_case, stage) => {
+    env.currentEnv = stage;
+    const el = open();
+    expect(scripts()).toEqual([]);
+    expect(el.querySelector('ion-title')!.textContent).toBe('Flat <i>');
+  });
+});
