@@ -20,7 +20,7 @@ import { FAKE_POOL_CONFIG, FakeAccount, FakeCognito } from './fake-cognito';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { PushNotificationsService } from './push-notifications.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
 

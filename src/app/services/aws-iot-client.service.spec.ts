@@ -16,10 +16,10 @@ import { AuthService, CloudCredentials } from './auth.service';
 import { EnvironmentsService } from './environments.service';
 import { MQTT_CONNECTOR } from './iot/mqtt-connector';
 import { FakeMqttClient, fakeConnector } from './iot/testing/fake-mqtt-client';
-import { configureIonicTestBed } from './overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PairingsListService } from './pairings-list.service';
 import { PrefsService } from './prefs.service';
-import { settle } from './rest-test-bed';
+import { settle } from '../testing/rest-test-bed';
 
 const ACCOUNT = 'acc-7f3a';
 const DEVICE = 'kx-001';

@@ -17,7 +17,7 @@ import { AnalyticsEvent, AnalyticsService } from './analytics.service';
 import { EnvironmentsService } from './environments.service';
 import { IdentityClientService } from './identity-client.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
-import { configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo, requestsTo, settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { failEveryTry } from '../testing/start-requests';
 

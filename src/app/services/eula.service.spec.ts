@@ -11,7 +11,7 @@ import { CommsService } from './comms.service';
 import { EULA_NOT_ACCEPTED, EulaService } from './eula.service';
 import { HttpService } from './http.service';
 import { ModalDismissal, ModalService } from './overlays/modal.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 
 const CONTENT_URL = DEFAULT_HTTP_URL + '/eula/app/content';

@@ -9,7 +9,7 @@ import type { Mock } from 'vitest';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { HttpHandlersService } from './http-handlers.service';
 import { AlertService } from './overlays/alert.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from '../testing/rest-test-bed';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 

@@ -5,7 +5,7 @@ import { TranslateModule } from '@ngx-translate/core';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { EnvironmentsService } from './environments.service';
 import { HttpService } from './http.service';
-import { configureRestTestBed, settle } from './rest-test-bed';
+import { configureRestTestBed, settle } from '../testing/rest-test-bed';
 
 const PAIRING_REQUEST = { name: 'Flat', description: '', tags: ['home'], device: 'Pixel 9', token: 'PAIR-CODE' };
 const PUSH_CLIENT = { token: 'push-token', name: 'Google Pixel 9', platform_os: 'android', platform_version: '16', app: 'kx' };

@@ -14,7 +14,7 @@ import { CommsService } from './comms.service';
 import { EulaService } from './eula.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { PairingService } from './pairing.service';
-import { configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo, settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';

@@ -13,9 +13,9 @@ import { AnalyticsService } from './analytics.service';
 import { AuthService } from './auth.service';
 import { CommsService } from './comms.service';
 import { HttpService, RestEnvelope } from './http.service';
-import { configureIonicTestBed } from './overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PAIRING_DEMO, PairingsListService, RefresherEventLike } from './pairings-list.service';
-import { settle } from './rest-test-bed';
+import { settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 
 const DEVICE_FIELDS = [

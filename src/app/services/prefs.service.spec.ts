@@ -12,7 +12,7 @@ import { AuthService } from './auth.service';
 import { CommsService } from './comms.service';
 import { ToastService } from './overlays/toast.service';
 import { PrefsService } from './prefs.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 
 const PREFS_URL = DEFAULT_HTTP_URL + '/prefs';

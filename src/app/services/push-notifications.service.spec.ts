@@ -12,7 +12,7 @@ import { LocalNotificationsService } from './local-notifications.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { WebPushService } from './native-bridge/web-push.service';
 import { PushNotificationsService } from './push-notifications.service';
-import { configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo, requestsTo, settle } from '../testing/rest-test-bed';
 
 const TOKEN = 'fcm-Tok3n_web-0001';
 const PUSH = DEFAULT_HTTP_URL + '/push';

@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 import { EnvironmentsService } from '../../services/environments.service';
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ErrorPage } from './error.page';
 import { ErrorPageModule } from './error-page.module';
 

@@ -14,7 +14,7 @@ import { AnalyticsService } from '../../services/analytics.service';
 import { AuthService } from '../../services/auth.service';
 import { EnvironmentsService } from '../../services/environments.service';
 import { EulaService } from '../../services/eula.service';
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalService } from '../../services/overlays/modal.service';
 import { StatusBarService } from '../../services/status-bar.service';
 import { StorageService } from '../../services/storage.service';

@@ -22,7 +22,7 @@ import { MQTT_CONNECTOR } from '../../services/iot/mqtt-connector';
 import { fakeConnector } from '../../services/iot/testing/fake-mqtt-client';
 import { MEMORY_KEYS, MemoryService } from '../../services/memory.service';
 import { AppRateService } from '../../services/native-bridge/app-rate.service';
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ToastService } from '../../services/overlays/toast.service';
 import { PairingsListService } from '../../services/pairings-list.service';
 import { PrefsService } from '../../services/prefs.service';

@@ -10,7 +10,7 @@ import { ComponentsModule } from '../../components/components.module';
 import { CreatePairingComponent, PairingSaveCallback } from '../../components/modals/create-pairing/create-pairing.component';
 import { Pairing, PairingFormData } from '../../models/pairing-request';
 import { AnalyticsService } from '../analytics.service';
-import { configureIonicTestBed } from '../overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalProps, ModalService } from '../overlays/modal.service';
 import { PairingService } from '../pairing.service';
 import { StorageService } from '../storage.service';

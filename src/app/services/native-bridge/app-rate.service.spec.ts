@@ -7,7 +7,7 @@ import type { Mock } from 'vitest';
 import { STORAGE_KEYS } from '../../models/storage-keys';
 import { englishTexts } from '../../testing/english-dictionary';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
-import { configureIonicTestBed } from '../overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { StorageService } from '../storage.service';
 import { AppRatePreferences, AppRateService, STORE_REVIEW } from './app-rate.service';
 import { AppVersionService } from './app-version.service';

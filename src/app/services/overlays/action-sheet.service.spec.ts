@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ActionSheetService } from './action-sheet.service';
-import { configureIonicTestBed } from './ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 
 function shownSheets(): HTMLIonActionSheetElement[] {
   return Array.from(document.querySelectorAll('ion-action-sheet')).filter((s) => !s.classList.contains('overlay-hidden'));

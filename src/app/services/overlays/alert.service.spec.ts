@@ -3,7 +3,7 @@ import { AlertController } from '@ionic/angular';
 
 import { escapeMarkup } from '../../core/escape-markup';
 import { AlertService } from './alert.service';
-import { configureIonicTestBed } from './ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 
 /** Alerts on screen, oldest first; a dismissed alert stays in the DOM a moment, hidden. */
 function shownAlerts(): HTMLIonAlertElement[] {

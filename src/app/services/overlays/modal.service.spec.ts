@@ -6,7 +6,7 @@ import type { Mock, MockInstance } from 'vitest';
 
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { AppExitService } from '../native-bridge/app-exit.service';
-import { configureIonicTestBed } from './ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalDismissal, ModalProps, ModalService } from './modal.service';
 
 @Component({ selector: 'app-test-screen', template: '<p class="title">{{ title }}</p>' })

@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService, TranslationObject } from '@ngx-translate/core';
 
 import { escapeMarkup } from '../../core/escape-markup';
-import { configureIonicTestBed } from './ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ToastService } from './toast.service';
 
 const EN_FILE = resolve(process.cwd(), 'src/assets/i18n/en.json');

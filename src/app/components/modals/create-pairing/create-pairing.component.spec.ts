@@ -9,7 +9,7 @@ import { buildDevice } from '../../../models/device';
 import { PairingFormData } from '../../../models/pairing-request';
 import { STORAGE_KEYS } from '../../../models/storage-keys';
 import { HttpService } from '../../../services/http.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { StorageService } from '../../../services/storage.service';
 import { ComponentsModule } from '../../components.module';

@@ -14,7 +14,7 @@ import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
 import { HttpService } from '../../../services/http.service';
 import { ModalService } from '../../../services/overlays/modal.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from '../../../services/rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from '../../../testing/rest-test-bed';
 import { ComponentsModule } from '../../components.module';
 import { DeleteAccountComponent } from './delete-account.component';
 

@@ -15,9 +15,9 @@ import { CommsService } from '../../../services/comms.service';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { AppExitService } from '../../../services/native-bridge/app-exit.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
-import { NETWORK_DOWN, requestTo } from '../../../services/rest-test-bed';
+import { NETWORK_DOWN, requestTo } from '../../../testing/rest-test-bed';
 import { EULAComponent } from './eula.component';
 
 const PING = DEFAULT_HTTP_URL + '/ping';

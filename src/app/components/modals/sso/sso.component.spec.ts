@@ -11,7 +11,7 @@ import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService, LoginResult } from '../../../services/auth.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { EulaService } from '../../../services/eula.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { SSO_SCRIPT, SsoScriptSettings } from './sso-script';

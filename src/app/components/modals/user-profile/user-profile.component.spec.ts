@@ -7,7 +7,7 @@ import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { PrefsService } from '../../../services/prefs.service';
 import { ComponentsModule } from '../../components.module';

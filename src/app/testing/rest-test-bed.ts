@@ -5,8 +5,8 @@ import { Router, provideRouter } from '@angular/router';
 import { Drivers, Storage } from '@ionic/storage';
 import type { Mock } from 'vitest';
 
-import { ConfigurationService } from './configuration.service';
-import { configureIonicTestBed } from './overlays/ionic-test-bed';
+import { ConfigurationService } from '../services/configuration.service';
+import { configureIonicTestBed } from './ionic-test-bed';
 
 export interface RestTestBed {
   httpMock: HttpTestingController;
