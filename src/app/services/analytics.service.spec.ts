@@ -11,6 +11,7 @@ import { AnalyticsPlatformService } from './native-bridge/analytics-platform.ser
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { ToastService } from './overlays/toast.service';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
 
 const SECRET = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJlc2lnbmF0dXJl';
 
@@ -144,7 +145,7 @@ describe('AnalyticsService', () => {
     ])('shows the server-error toast on %s', async (_c, answer) => {
       await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' }, 'ann@example.com');
       answer(http.expectOne(API_ENDPOINTS.prod));
-      await new Promise((r) => setTimeout(r));
+      await settle(0);
       expect(toast.setServerErrorToast).toHaveBeenCalledTimes(1);
       expect(toast.setToast).not.toHaveBeenCalled();
     });

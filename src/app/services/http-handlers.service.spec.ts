@@ -9,7 +9,8 @@ import type { Mock } from 'vitest';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { HttpHandlersService } from './http-handlers.service';
 import { AlertService } from './overlays/alert.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from '../testing/rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
+import { settle } from '../testing/settle';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 
@@ -20,7 +21,7 @@ function shownAlerts(): HTMLIonAlertElement[] {
 /** The alerts on screen once the first has appeared (the kit loads the first alert lazily). */
 async function alertsOnceShown(): Promise<HTMLIonAlertElement[]> {
   for (let turn = 0; turn < 100 && shownAlerts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
-  await settle();
+  await settle(20);
   return shownAlerts();
 }
 
@@ -77,7 +78,7 @@ describe('HttpHandlersService', () => {
       httpMock.expectOne(DEFAULT_HTTP_URL + '/rc/k1').flush({ err: { code: 'pairing_forbidden' } });
 
       await expect(answer).resolves.toEqual({ err: { code: 'pairing_forbidden' } });
-      await settle();
+      await settle(20);
       httpMock.expectNone(PING);
       expect(shownAlerts()).toHaveLength(0);
       expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
@@ -107,7 +108,7 @@ describe('HttpHandlersService', () => {
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
 
       (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle();
+      await settle(20);
       expect(navigate).toHaveBeenCalledWith(['error']);
       expect(shownAlerts()).toHaveLength(0);
       expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
@@ -132,7 +133,7 @@ describe('HttpHandlersService', () => {
       httpMock.expectOne(DEFAULT_HTTP_URL + '/push/' + secret).error(NETWORK_DOWN);
       await Promise.all(calls);
       for (const ping of await requestsTo(httpMock, PING, 2)) ping.flush('pong');
-      await settle();
+      await settle(20);
 
       const logged = (['log', 'info', 'warn', 'error', 'debug'] as const)
         .flatMap((level) => (vi.mocked(console[level]).mock?.calls ?? []).flat())

@@ -14,8 +14,9 @@ import { CommsService } from './comms.service';
 import { EulaService } from './eula.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { PairingService } from './pairing.service';
-import { configureRestTestBed, requestTo, settle } from '../testing/rest-test-bed';
+import { configureRestTestBed, requestTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
 
@@ -52,7 +53,7 @@ describe('PairingService', () => {
     const done = service.create(record);
     (await requestTo(httpMock, PAIRINGS_URL)).flush(answer);
     await done;
-    await settle();
+    await settle(20);
   }
 
   beforeEach(async () => {
@@ -158,7 +159,7 @@ describe('PairingService', () => {
       expect(shownToasts()).toEqual([]);
       expect(listChanged).not.toHaveBeenCalled();
       sheet.resolve();
-      await settle();
+      await settle(20);
       httpMock.expectNone(PAIRINGS_URL);
     });
 
@@ -208,7 +209,7 @@ describe('PairingService', () => {
       (await requestTo(httpMock, PAIRINGS_URL)).flush('down', { status: 502, statusText: 'Bad Gateway' });
       await expect(done).rejects.toMatchObject({ status: 502 });
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush({ data: 'pong' });
-      await settle();
+      await settle(20);
       expect(listChanged).not.toHaveBeenCalled();
       expect(shownToasts()).toEqual([]);
       expect(document.querySelector('ion-alert')?.header).toBe('Connection to server failure');
@@ -222,7 +223,7 @@ describe('PairingService', () => {
       const guest = deferred();
       auth.createEphemeral.mockReturnValue(guest.promise);
       const done = service.create(pairing());
-      await settle();
+      await settle(20);
       expect(auth.createEphemeral).toHaveBeenCalledTimes(1);
       httpMock.expectNone(PAIRINGS_URL);
 
@@ -237,7 +238,7 @@ describe('PairingService', () => {
       const failure = Object.assign(new Error('Guest account refused'), { code: 'account_limit' });
       auth.createEphemeral.mockRejectedValue(failure);
       await expect(service.create(pairing())).rejects.toBe(failure);
-      await settle();
+      await settle(20);
       httpMock.expectNone(PAIRINGS_URL);
       expect(listChanged).not.toHaveBeenCalled();
       expect(await storage.getField(STORAGE_KEYS.deviceName)).toBe('My phone');

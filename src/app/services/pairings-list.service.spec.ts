@@ -15,8 +15,8 @@ import { CommsService } from './comms.service';
 import { HttpService, RestEnvelope } from './http.service';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PAIRING_DEMO, PairingsListService, RefresherEventLike } from './pairings-list.service';
-import { settle } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
 
 const DEVICE_FIELDS = [
   'name', 'description', 'device', 'tags', 'iddevice', 'id-client', 'createdAt', 'lastUse', 'alarmStatus',
@@ -262,7 +262,7 @@ describe('PairingsListService', () => {
       await reload();
 
       if (toasts.length) await vi.waitFor(() => expect(shownToastTexts()).toEqual(toasts));
-      else await settle();
+      else await settle(20);
       expect(shownToastTexts()).toEqual(toasts);
       expect(service.pairingsList).toBe(before);
       expect(refreshed).not.toHaveBeenCalled();
@@ -283,7 +283,7 @@ describe('PairingsListService', () => {
       expect(event.target.complete).toHaveBeenCalledTimes(1);
       expect(service.pairingsList).toEqual([]);
       expect(published).toEqual([[]]);
-      await settle();
+      await settle(20);
       expect(http.getPairings).not.toHaveBeenCalled();
       expect(await storedList()).toHaveLength(3);
     });
@@ -310,15 +310,15 @@ describe('PairingsListService', () => {
         logout();
       } else {
         logout();
-        await settle();
+        await settle(20);
         pending.resolve({ data: serverMap() });
       }
-      await settle();
+      await settle(20);
 
       expect(service.pairingsList).toEqual([]);
       expect(refreshed).not.toHaveBeenCalled();
       await vi.waitFor(async () => expect(await storage.keys()).not.toContain(STORAGE_KEYS.pairings));
-      await settle();
+      await settle(20);
       expect(await storage.keys()).not.toContain(STORAGE_KEYS.pairings);
     });
   });
@@ -337,7 +337,7 @@ describe('PairingsListService', () => {
       await service.load();
 
       await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
-      await settle();
+      await settle(20);
       expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
     });
 
@@ -508,7 +508,7 @@ describe('PairingsListService', () => {
 
       expect(http.deletePairing.mock.calls).toEqual([['k1'], ['k2']]);
       expect(deleted).toEqual(['k1']);
-      await settle();
+      await settle(20);
       expect(shownToastTexts()).toEqual([]);
     });
 
@@ -533,7 +533,7 @@ describe('PairingsListService', () => {
       http.deletePairing.mockReturnValueOnce(first.promise).mockRejectedValueOnce(failure);
 
       const batch = service.deleteSomePairings(['a', 'b', 'c']);
-      await settle();
+      await settle(20);
       expect(http.deletePairing).toHaveBeenCalledTimes(1);
       first.resolve({ data: true });
 

@@ -14,6 +14,7 @@ import { AppExitService } from './native-bridge/app-exit.service';
 import { PairingsListService } from './pairings-list.service';
 import { PopupService } from './popup.service';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
 
 const ANDROID = ['android', 'capacitor', 'mobile', 'hybrid'];
 const IOS = ['ios', 'iphone', 'capacitor', 'mobile', 'hybrid'];
@@ -27,8 +28,6 @@ function shownAlerts(): HTMLIonAlertElement[] {
 function buttonsOf(alert: HTMLIonAlertElement): HTMLButtonElement[] {
   return Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 function entry(fields: Partial<PopupConfig> = {}): PopupConfig {
   return {

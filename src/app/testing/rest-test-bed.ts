@@ -53,9 +53,4 @@ export async function requestTo(httpMock: HttpTestingController, url: string): P
   return request;
 }
 
-/** A few turns of the event loop, for checks that something did not happen. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
-}
-
 export const NETWORK_DOWN = new ProgressEvent('error');

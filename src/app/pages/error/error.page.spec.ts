@@ -11,6 +11,7 @@ import { EnvironmentsService } from '../../services/environments.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ErrorPage } from './error.page';
 import { ErrorPageModule } from './error-page.module';
+import { settle } from '../../testing/settle';
 
 @Component({ template: '', standalone: true })
 class OtherPage {}
@@ -41,8 +42,6 @@ class Server {
 // The kit's window listeners go through zone.js's patched entry, which this test window lacks.
 const testWindow = window as unknown as Record<string, unknown>;
 testWindow['__zone_symbol__addEventListener'] ??= window.addEventListener.bind(window);
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('ErrorPage', () => {
   let server: Server;
@@ -110,7 +109,7 @@ describe('ErrorPage', () => {
 
   it('stays, without a restart, while the server is still down, and lets the user try again', async () => {
     await tapRetry();
-    await settle();
+    await settle(10);
 
     expect(server.pings).toBe(1);
     expect(router.url).toBe('/' + URL_PAGES.error);
@@ -120,7 +119,7 @@ describe('ErrorPage', () => {
 
     server.up = true;
     await tapRetry();
-    await settle();
+    await settle(10);
     expect(server.pings).toBe(2);
     expect(reloads).toEqual(['/' + URL_PAGES.home]);
   });
@@ -133,7 +132,7 @@ describe('ErrorPage', () => {
     server.up = true;
 
     await tapRetry();
-    await settle();
+    await settle(10);
 
     // The restart comes after the navigation has ended.
     expect(reloads).toEqual(['/' + page]);
@@ -149,7 +148,7 @@ describe('ErrorPage', () => {
     expect(retryButton().disabled).toBe(true);
 
     server.answer();
-    await settle();
+    await settle(10);
 
     expect(server.pings).toBe(1);
     expect(reloads).toEqual(up ? ['/' + URL_PAGES.home] : []);

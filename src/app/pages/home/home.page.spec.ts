@@ -6,8 +6,7 @@ import { BehaviorSubject, EMPTY, Subject } from 'rxjs';
 import { AppTheme, AppThemeService } from '../../services/app-theme.service';
 import { StatusBarService } from '../../services/status-bar.service';
 import { HomePage } from './home.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { settle } from '../../testing/settle';
 
 describe('HomePage and the status bar', () => {
   let calls: string[];
@@ -66,12 +65,12 @@ describe('HomePage and the status bar', () => {
   ])('follows the theme after %s', async (_road, enter) => {
     const home = createPage();
     await enter(home);
-    await settle();
+    await settle(0);
     expect(calls.at(-1)).toBe('background #0e0e0e');
 
     calls = [];
     applied$.next(AppTheme.DARK);
-    await settle();
+    await settle(0);
     expect(calls).toEqual(['style DARK', 'background #494949']);
   });
 });

@@ -20,8 +20,7 @@ import { StatusBarService } from '../../services/status-bar.service';
 import { StorageService } from '../../services/storage.service';
 import { LandingPage } from './landing.page';
 import { LandingPageModule } from './landing.module';
-
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+import { settle } from '../../testing/settle';
 
 describe('LandingPage', () => {
   let eula: { presentFirstTime: Mock<() => Promise<void>> };
@@ -136,12 +135,12 @@ describe('LandingPage', () => {
       const fixture = create();
 
       button(fixture, 'Continue without registering').click();
-      await settle();
+      await settle(20);
       expect(navigate).not.toHaveBeenCalled();
       expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBeNull();
 
       closeAgreement();
-      await settle();
+      await settle(20);
 
       expect(navigate.mock.calls).toEqual([[[URL_PAGES.home]]]);
       expect(storedAtNavigation).toBe(true);

@@ -33,6 +33,7 @@ import { idTokenWith } from '../../testing/id-token';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
 import { RemoteControlComponentModule } from './remote-control-component.module';
 import { RemoteControlPage } from './remote-control.page';
+import { settle } from '../../testing/settle';
 
 const DEVICE = 'kx-001';
 const FE_ORIGIN = 'https://fe.tavlin.localhost:4443';
@@ -113,7 +114,7 @@ describe('RemoteControlPage', () => {
 
   async function settleAndRender(): Promise<void> {
     for (let turn = 0; turn < 5; turn++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await settle(5);
       fixture?.detectChanges();
     }
   }
@@ -409,7 +410,7 @@ describe('RemoteControlPage', () => {
       fixture!.destroy();
       fixture = undefined;
       credentials.resolve({ ...CREDENTIALS });
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await settle(20);
       expect(iot.rcUrl$.value).toBe(ABOUT_BLANK);
       expect(nav.back).not.toHaveBeenCalled();
     });

@@ -15,6 +15,7 @@ import { ModalProps, ModalService } from '../overlays/modal.service';
 import { PairingService } from '../pairing.service';
 import { StorageService } from '../storage.service';
 import { FormCreatePairingService } from './form-create-pairing.service';
+import { settle } from '../../testing/settle';
 
 const FORM_DATA: PairingFormData = { name: 'Flat', token: 'ABC123XYZ', device: 'My phone', description: '', tags: ['home'] };
 
@@ -84,7 +85,7 @@ describe('FormCreatePairingService', () => {
     presentModal.mockReturnValue(closed.promise);
     let resolved = false;
     const started = service.start().then(() => (resolved = true));
-    await new Promise((r) => setTimeout(r, 10));
+    await settle(10);
     expect(resolved).toBe(false);
     closed.resolve({});
     await started;
@@ -178,7 +179,7 @@ describe('FormCreatePairingService', () => {
 
       type(sheet, 'edit__input-text-name', 'Flat');
       type(sheet, 'edit__input-text-code', 'ABC123XYZ');
-      await new Promise((r) => setTimeout(r, 30));
+      await settle();
       expect(resolved).toBe(false);
       sheet.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
       await started;

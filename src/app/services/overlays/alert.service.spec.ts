@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular';
 import { escapeMarkup } from '../../core/escape-markup';
 import { AlertService } from './alert.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
+import { settle } from '../../testing/settle';
 
 /** Alerts on screen, oldest first; a dismissed alert stays in the DOM a moment, hidden. */
 function shownAlerts(): HTMLIonAlertElement[] {
@@ -21,7 +22,7 @@ function buttonOf(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
 /** Presses a button and lets the kit run the handler and settle. */
 async function press(alert: HTMLIonAlertElement, text: string): Promise<void> {
   buttonOf(alert, text).click();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await settle(20);
 }
 
 describe('AlertService', () => {
@@ -116,7 +117,7 @@ describe('AlertService', () => {
     expect(alert.backdropDismiss).toBe(false);
 
     (alert.querySelector('ion-backdrop') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle(20);
     expect(shownAlerts()).toHaveLength(1);
   });
 

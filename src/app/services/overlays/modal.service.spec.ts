@@ -8,6 +8,7 @@ import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { AppExitService } from '../native-bridge/app-exit.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalDismissal, ModalProps, ModalService } from './modal.service';
+import { settle } from '../../testing/settle';
 
 @Component({ selector: 'app-test-screen', template: '<p class="title">{{ title }}</p>' })
 class TestScreenComponent {
@@ -15,8 +16,6 @@ class TestScreenComponent {
   @Input() toAccept?: boolean;
   @Input() cssClass?: string;
 }
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The hardware back button, as the kit's own registry handles it on Android. */
 async function pressBackButton(): Promise<void> {

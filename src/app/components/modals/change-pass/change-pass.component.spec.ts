@@ -11,11 +11,10 @@ import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { ChangePassComponent } from './change-pass.component';
+import { settle } from '../../../testing/settle';
 
 const OLD = 'Old-pass1';
 const NEW = 'NewPass12';
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function deferred() {
   let resolve!: () => void;

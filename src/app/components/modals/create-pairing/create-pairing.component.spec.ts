@@ -14,6 +14,7 @@ import { ModalService } from '../../../services/overlays/modal.service';
 import { StorageService } from '../../../services/storage.service';
 import { ComponentsModule } from '../../components.module';
 import { CreatePairingComponent, PairingFormItem } from './create-pairing.component';
+import { settle } from '../../../testing/settle';
 
 const QA = {
   name: 'edit__input-text-name',
@@ -28,8 +29,6 @@ const QA = {
 type Field = keyof typeof QA;
 
 const CREATION_ITEM: PairingFormItem = { name: '', token: '', description: '', device: 'Ana’s Pixel', tags: [] };
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function deferred() {
   let resolve!: () => void;

@@ -14,9 +14,10 @@ import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
 import { HttpService } from '../../../services/http.service';
 import { ModalService } from '../../../services/overlays/modal.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from '../../../testing/rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo } from '../../../testing/rest-test-bed';
 import { ComponentsModule } from '../../components.module';
 import { DeleteAccountComponent } from './delete-account.component';
+import { settle } from '../../../testing/settle';
 
 const PASSWORD = 'Secret-Pass1';
 const ACCOUNTS = DEFAULT_HTTP_URL + '/accounts';
@@ -59,7 +60,7 @@ describe('DeleteAccountComponent', () => {
 
   async function submit(): Promise<void> {
     el<HTMLFormElement>('form').dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
+    await settle(20);
     fixture.detectChanges();
   }
 
@@ -164,7 +165,7 @@ describe('DeleteAccountComponent', () => {
     await type('Changed-Pass2');
     await submit();
     (await requestTo(httpMock, ACCOUNTS)).flush({ data: true });
-    await settle();
+    await settle(20);
     expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 
@@ -180,7 +181,7 @@ describe('DeleteAccountComponent', () => {
     expect(auth.logout).not.toHaveBeenCalled();
 
     request.flush({ data: true });
-    await settle();
+    await settle(20);
 
     expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
     expect(auth.logout).toHaveBeenCalledExactlyOnceWith({ pushRegistrationRemoved: true });
@@ -194,7 +195,7 @@ describe('DeleteAccountComponent', () => {
       ['answered without data', {}, null],
     ])('%s: "Request failed", the sheet stays open for another try', async (_case, answer, code) => {
       (await deleteWithPassword()).flush(answer);
-      await settle();
+      await settle(20);
       fixture.detectChanges();
 
       const toasts = await overlaysOnceShown('ion-toast');
@@ -222,7 +223,7 @@ describe('DeleteAccountComponent', () => {
     it('the server unreachable: the error page shows, uncovered by the sheet', async () => {
       (await deleteWithPassword()).error(NETWORK_DOWN);
       (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle();
+      await settle(20);
 
       expect(navigate).toHaveBeenCalledWith([URL_PAGES.error]);
       expect(auth.logout).not.toHaveBeenCalled();

@@ -19,11 +19,10 @@ import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
 import { NETWORK_DOWN, requestTo } from '../../../testing/rest-test-bed';
 import { EULAComponent } from './eula.component';
+import { settle } from '../../../testing/settle';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 const TEXT = 'Licence <b>agreement</b>\n\n1.   Use   <script>window.hacked = true</script>';
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The web view's layout observer, fired by the test when the text area has been laid out. */
 class LayoutObserver {

@@ -16,6 +16,7 @@ import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { SSO_SCRIPT, SsoScriptSettings } from './sso-script';
 import { SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS, SSOComponent } from './sso.component';
+import { settle } from '../../../testing/settle';
 
 const LOCATION = 'https://hosted.example.test/sso/{stage}/kxc-sso.js';
 const DIGEST = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
@@ -34,8 +35,6 @@ function defineElement(): void {
 function ssoScripts(): HTMLScriptElement[] {
   return Array.from(document.querySelectorAll('script')).filter((s) => s.src.includes('/sso/'));
 }
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;

@@ -14,8 +14,7 @@ import { ComponentsModule } from '../../components.module';
 import { ChangePassComponent } from '../change-pass/change-pass.component';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { UserProfileComponent } from './user-profile.component';
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+import { settle } from '../../../testing/settle';
 
 type Display = 'phone' | 'tablet' | 'desktop';
 
