@@ -17,15 +17,9 @@ import { PairingService } from './pairing.service';
 import { configureRestTestBed, requestTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
+import { deferred } from '../testing/deferred';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function shownToasts(): { text: string; color?: string; duration: number }[] {
   return Array.from(document.querySelectorAll('ion-toast'))

@@ -17,6 +17,7 @@ import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PAIRING_DEMO, PairingsListService, RefresherEventLike } from './pairings-list.service';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
+import { deferred } from '../testing/deferred';
 
 const DEVICE_FIELDS = [
   'name', 'description', 'device', 'tags', 'iddevice', 'id-client', 'createdAt', 'lastUse', 'alarmStatus',
@@ -42,13 +43,6 @@ function serverMap(): Record<string, any> {
     },
     k3: { name: 'Garage', status: 'connected', 'id-client': 'c-3' },
   };
-}
-
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (err: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
 }
 
 function refresher(): RefresherEventLike & { target: { complete: Mock } } {

@@ -16,15 +16,9 @@ import { PairingService } from '../pairing.service';
 import { StorageService } from '../storage.service';
 import { FormCreatePairingService } from './form-create-pairing.service';
 import { settle } from '../../testing/settle';
+import { deferred } from '../../testing/deferred';
 
 const FORM_DATA: PairingFormData = { name: 'Flat', token: 'ABC123XYZ', device: 'My phone', description: '', tags: ['home'] };
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('FormCreatePairingService', () => {
   let service: FormCreatePairingService;

@@ -12,16 +12,10 @@ import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { ChangePassComponent } from './change-pass.component';
 import { settle } from '../../../testing/settle';
+import { deferred } from '../../../testing/deferred';
 
 const OLD = 'Old-pass1';
 const NEW = 'NewPass12';
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function shownToasts(): HTMLIonToastElement[] {
   return Array.from(document.querySelectorAll('ion-toast'));

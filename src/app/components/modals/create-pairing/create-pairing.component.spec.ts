@@ -15,6 +15,7 @@ import { StorageService } from '../../../services/storage.service';
 import { ComponentsModule } from '../../components.module';
 import { CreatePairingComponent, PairingFormItem } from './create-pairing.component';
 import { settle } from '../../../testing/settle';
+import { deferred } from '../../../testing/deferred';
 
 const QA = {
   name: 'edit__input-text-name',
@@ -29,13 +30,6 @@ const QA = {
 type Field = keyof typeof QA;
 
 const CREATION_ITEM: PairingFormItem = { name: '', token: '', description: '', device: 'Ana’s Pixel', tags: [] };
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('CreatePairingComponent', () => {
   let fixture: ComponentFixture<CreatePairingComponent>;

@@ -17,6 +17,7 @@ import { ComponentsModule } from '../../components.module';
 import { SSO_SCRIPT, SsoScriptSettings } from './sso-script';
 import { SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS, SSOComponent } from './sso.component';
 import { settle } from '../../../testing/settle';
+import { deferred } from '../../../testing/deferred';
 
 const LOCATION = 'https://hosted.example.test/sso/{stage}/kxc-sso.js';
 const DIGEST = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
@@ -34,12 +35,6 @@ function defineElement(): void {
 
 function ssoScripts(): HTMLScriptElement[] {
   return Array.from(document.querySelectorAll('script')).filter((s) => s.src.includes('/sso/'));
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('SSOComponent', () => {
