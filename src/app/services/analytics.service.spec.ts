@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
@@ -12,6 +12,7 @@ import { DeviceInfoService } from './native-bridge/device-info.service';
 import { ToastService } from './overlays/toast.service';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
 
 const SECRET = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJlc2lnbmF0dXJl';
 
@@ -104,9 +105,7 @@ describe('AnalyticsService', () => {
           { provide: DeviceInfoService, useValue: { getInfo: async () => ({ model: 'jsdom', platform: 'web' }) } },
         ],
       });
-      const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-      translate.use('en');
+      useEnglish();
       http = TestBed.inject(HttpTestingController);
     });
 

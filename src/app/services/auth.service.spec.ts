@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
@@ -24,6 +22,7 @@ import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../te
 import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
 import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
 
 const EMAIL = 'ana@example.com';
 const PROFILE_PASS = 'Profile-Pass-1!';
@@ -117,9 +116,7 @@ describe('AuthService', () => {
       imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
       ionic: true,
     }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     TestBed.inject(IdentityClientService).configure(FAKE_POOL_CONFIG);
     TestBed.inject(EnvironmentsService).config = FAKE_POOL_CONFIG;
     storage = TestBed.inject(StorageService);

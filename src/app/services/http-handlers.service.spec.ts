@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
@@ -11,6 +9,7 @@ import { HttpHandlersService } from './http-handlers.service';
 import { AlertService } from './overlays/alert.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 
@@ -37,9 +36,7 @@ describe('HttpHandlersService', () => {
       imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
       ionic: true,
     }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(HttpHandlersService);
   });
 

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { DeviceInfo } from '@capacitor/device';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
@@ -18,6 +16,7 @@ import { configureRestTestBed, requestTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
 import { deferred } from '../testing/deferred';
+import { useEnglish } from '../testing/english-dictionary';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
 
@@ -64,9 +63,7 @@ describe('PairingService', () => {
       ],
     });
     ({ httpMock } = await configureRestTestBed({ imports: [TranslateModule.forRoot({ fallbackLang: 'en' })], ionic: true }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(PairingService);
     storage = TestBed.inject(StorageService);
     listChanged = vi.fn();

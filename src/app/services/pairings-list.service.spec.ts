@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import { skip } from 'rxjs';
 import type { Mock } from 'vitest';
 
@@ -18,6 +16,7 @@ import { PAIRING_DEMO, PairingsListService, RefresherEventLike } from './pairing
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
 import { deferred } from '../testing/deferred';
+import { useEnglish } from '../testing/english-dictionary';
 
 const DEVICE_FIELDS = [
   'name', 'description', 'device', 'tags', 'iddevice', 'id-client', 'createdAt', 'lastUse', 'alarmStatus',
@@ -74,9 +73,7 @@ describe('PairingsListService', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(PairingsListService);
     comms = TestBed.inject(CommsService);
     storage = TestBed.inject(StorageService);

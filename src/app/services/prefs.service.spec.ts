@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
@@ -15,6 +14,7 @@ import { PrefsService } from './prefs.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
 
 const PREFS_URL = DEFAULT_HTTP_URL + '/prefs';
 
@@ -40,9 +40,7 @@ describe('PrefsService', () => {
     session = { isLogged: false };
     TestBed.overrideProvider(AuthService, { useValue: session });
     ({ httpMock } = await configureRestTestBed({ imports: [TranslateModule.forRoot({ fallbackLang: 'en' })] }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     const toasts = TestBed.inject(ToastService);
     serverErrorToast = vi.spyOn(toasts, 'setServerErrorToast').mockResolvedValue();
     plainToast = vi.spyOn(toasts, 'setToast').mockResolvedValue();

@@ -3,8 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ActionSheetController, AlertController, ModalController, PopoverController } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 import { EnvironmentsService } from '../../services/environments.service';
@@ -12,6 +11,7 @@ import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ErrorPage } from './error.page';
 import { ErrorPageModule } from './error-page.module';
 import { settle } from '../../testing/settle';
+import { useEnglish } from '../../testing/english-dictionary';
 
 @Component({ template: '', standalone: true })
 class OtherPage {}
@@ -87,9 +87,7 @@ describe('ErrorPage', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     router = TestBed.inject(Router);
     harness = await RouterTestingHarness.create('/' + URL_PAGES.error);
   });

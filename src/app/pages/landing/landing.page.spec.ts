@@ -3,8 +3,7 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { SSOComponent } from '../../components/modals/sso/sso.component';
@@ -21,6 +20,7 @@ import { StorageService } from '../../services/storage.service';
 import { LandingPage } from './landing.page';
 import { LandingPageModule } from './landing.module';
 import { settle } from '../../testing/settle';
+import { useEnglish } from '../../testing/english-dictionary';
 
 describe('LandingPage', () => {
   let eula: { presentFirstTime: Mock<() => Promise<void>> };
@@ -54,9 +54,7 @@ describe('LandingPage', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((kind) => platformKinds.includes(kind));
     presentModal = vi.spyOn(TestBed.inject(ModalService), 'presentModal').mockResolvedValue({}) as unknown as Mock;
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) as unknown as Mock;

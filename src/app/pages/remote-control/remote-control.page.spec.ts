@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Drivers, Storage } from '@ionic/storage';
 import { NavController, Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 
@@ -28,7 +28,7 @@ import { PairingsListService } from '../../services/pairings-list.service';
 import { PrefsService } from '../../services/prefs.service';
 import { StorageService } from '../../services/storage.service';
 import { deferred } from '../../testing/deferred';
-import { consoleText, englishTexts } from '../../testing/english-dictionary';
+import { consoleText, useEnglish } from '../../testing/english-dictionary';
 import { idTokenWith } from '../../testing/id-token';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
 import { RemoteControlComponentModule } from './remote-control-component.module';
@@ -98,9 +98,7 @@ describe('RemoteControlPage', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', englishTexts());
-    translate.use('en');
+    useEnglish();
     storage = TestBed.inject(StorageService);
     iot = TestBed.inject(AwsIotClientService);
   }

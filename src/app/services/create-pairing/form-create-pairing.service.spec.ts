@@ -1,8 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { ComponentsModule } from '../../components/components.module';
@@ -17,6 +16,7 @@ import { StorageService } from '../storage.service';
 import { FormCreatePairingService } from './form-create-pairing.service';
 import { settle } from '../../testing/settle';
 import { deferred } from '../../testing/deferred';
+import { useEnglish } from '../../testing/english-dictionary';
 
 const FORM_DATA: PairingFormData = { name: 'Flat', token: 'ABC123XYZ', device: 'My phone', description: '', tags: ['home'] };
 
@@ -150,9 +150,7 @@ describe('FormCreatePairingService', () => {
         ],
       });
       await configureIonicTestBed();
-      const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-      translate.use('en');
+      useEnglish();
       service = TestBed.inject(FormCreatePairingService);
     });
 

@@ -1,20 +1,10 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService, TranslationObject } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { escapeMarkup } from '../../core/escape-markup';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ToastService } from './toast.service';
-
-const EN_FILE = resolve(process.cwd(), 'src/assets/i18n/en.json');
-
-/** The real English texts once the file exists; until then the one key these toasts use. */
-function englishTexts(): TranslationObject {
-  if (existsSync(EN_FILE)) return JSON.parse(readFileSync(EN_FILE, 'utf8'));
-  return { error: { 'server-request': 'Request failed' } };
-}
+import { useEnglish } from '../../testing/english-dictionary';
 
 function shownToasts(): HTMLIonToastElement[] {
   return Array.from(document.querySelectorAll('ion-toast')).filter((t) => !t.classList.contains('overlay-hidden'));
@@ -30,9 +20,7 @@ describe('ToastService', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({ imports: [TranslateModule.forRoot({ fallbackLang: 'en' })] });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', englishTexts());
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(ToastService);
   });
 

@@ -1,8 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';
@@ -13,6 +12,7 @@ import { ComponentsModule } from '../../components.module';
 import { ChangePassComponent } from './change-pass.component';
 import { settle } from '../../../testing/settle';
 import { deferred } from '../../../testing/deferred';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 const OLD = 'Old-pass1';
 const NEW = 'NewPass12';
@@ -68,9 +68,7 @@ describe('ChangePassComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     fixture = TestBed.createComponent(ChangePassComponent);
     fixture.detectChanges();
     await fixture.whenStable();

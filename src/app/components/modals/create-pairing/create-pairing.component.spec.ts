@@ -1,8 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { buildDevice } from '../../../models/device';
@@ -16,6 +15,7 @@ import { ComponentsModule } from '../../components.module';
 import { CreatePairingComponent, PairingFormItem } from './create-pairing.component';
 import { settle } from '../../../testing/settle';
 import { deferred } from '../../../testing/deferred';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 const QA = {
   name: 'edit__input-text-name',
@@ -83,9 +83,7 @@ describe('CreatePairingComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -3,8 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../../../core/config/environment-settings';
@@ -18,6 +17,7 @@ import { NETWORK_DOWN, configureRestTestBed, requestTo } from '../../../testing/
 import { ComponentsModule } from '../../components.module';
 import { DeleteAccountComponent } from './delete-account.component';
 import { settle } from '../../../testing/settle';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 const PASSWORD = 'Secret-Pass1';
 const ACCOUNTS = DEFAULT_HTTP_URL + '/accounts';
@@ -102,9 +102,7 @@ describe('DeleteAccountComponent', () => {
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       ionic: true,
     }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     fixture = TestBed.createComponent(DeleteAccountComponent);
     fixture.detectChanges();
     await fixture.whenStable();

@@ -5,8 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../../../core/config/environment-settings';
@@ -20,6 +19,7 @@ import { ModalDismissal, ModalService } from '../../../services/overlays/modal.s
 import { NETWORK_DOWN, requestTo } from '../../../testing/rest-test-bed';
 import { EULAComponent } from './eula.component';
 import { settle } from '../../../testing/settle';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 const TEXT = 'Licence <b>agreement</b>\n\n1.   Use   <script>window.hacked = true</script>';
@@ -142,9 +142,7 @@ describe('EULAComponent', () => {
     LayoutObserver.observers = [];
     vi.stubGlobal('ResizeObserver', LayoutObserver);
     await configure();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     httpMock = TestBed.inject(HttpTestingController);
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     exitApp = vi.spyOn(TestBed.inject(AppExitService), 'exitApp').mockResolvedValue();

@@ -1,8 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';
@@ -15,6 +14,7 @@ import { ChangePassComponent } from '../change-pass/change-pass.component';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { UserProfileComponent } from './user-profile.component';
 import { settle } from '../../../testing/settle';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 type Display = 'phone' | 'tablet' | 'desktop';
 
@@ -37,9 +37,7 @@ describe('UserProfileComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((name) => name === display);
   }
 
