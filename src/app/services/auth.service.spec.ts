@@ -23,6 +23,7 @@ import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
 import { settle } from '../testing/settle';
 import { useEnglish } from '../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../testing/overlays';
 
 const EMAIL = 'ana@example.com';
 const PROFILE_PASS = 'Profile-Pass-1!';
@@ -31,14 +32,12 @@ const GUEST_PASS = 'Guest-Pass-9?';
 const COGNITO_KEY = `CognitoIdentityServiceProvider.${FAKE_POOL_CONFIG.userPoolWebClientId}`;
 
 function shownToasts(): string[] {
-  return Array.from(document.querySelectorAll('ion-toast'))
-    .filter((t) => !t.classList.contains('overlay-hidden'))
-    .map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+  return shownOverlays('ion-toast').map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
 }
 
 /** The toasts on screen once the first has appeared (the kit loads the toast lazily). */
 async function toastsOnceShown(): Promise<string[]> {
-  for (let turn = 0; turn < 100 && shownToasts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
+  await overlaysOnceShown('ion-toast');
   await settle(20);
   return shownToasts();
 }

@@ -10,18 +10,15 @@ import { AlertService } from './overlays/alert.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { settle } from '../testing/settle';
 import { useEnglish } from '../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../testing/overlays';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
-}
-
 /** The alerts on screen once the first has appeared (the kit loads the first alert lazily). */
 async function alertsOnceShown(): Promise<HTMLIonAlertElement[]> {
-  for (let turn = 0; turn < 100 && shownAlerts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
+  await overlaysOnceShown('ion-alert');
   await settle(20);
-  return shownAlerts();
+  return shownOverlays('ion-alert');
 }
 
 describe('HttpHandlersService', () => {
@@ -77,7 +74,7 @@ describe('HttpHandlersService', () => {
       await expect(answer).resolves.toEqual({ err: { code: 'pairing_forbidden' } });
       await settle(20);
       httpMock.expectNone(PING);
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
     });
   });
@@ -107,7 +104,7 @@ describe('HttpHandlersService', () => {
       (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
       await settle(20);
       expect(navigate).toHaveBeenCalledWith(['error']);
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
     });
 

@@ -17,13 +17,12 @@ import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
 import { deferred } from '../testing/deferred';
 import { useEnglish } from '../testing/english-dictionary';
+import { shownOverlays } from '../testing/overlays';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
 
 function shownToasts(): { text: string; color?: string; duration: number }[] {
-  return Array.from(document.querySelectorAll('ion-toast'))
-    .filter((t) => !t.classList.contains('overlay-hidden'))
-    .map((t) => ({ text: String(t.message), color: t.color, duration: t.duration }));
+  return shownOverlays('ion-toast').map((t) => ({ text: String(t.message), color: t.color, duration: t.duration }));
 }
 
 function deviceInfo(fields: Partial<DeviceInfo>): DeviceInfo {

@@ -17,6 +17,7 @@ import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
 import { deferred } from '../testing/deferred';
 import { useEnglish } from '../testing/english-dictionary';
+import { shownOverlays } from '../testing/overlays';
 
 const DEVICE_FIELDS = [
   'name', 'description', 'device', 'tags', 'iddevice', 'id-client', 'createdAt', 'lastUse', 'alarmStatus',
@@ -49,9 +50,7 @@ function refresher(): RefresherEventLike & { target: { complete: Mock } } {
 }
 
 function shownToastTexts(): string[] {
-  return Array.from(document.querySelectorAll('ion-toast'))
-    .filter((t) => !t.classList.contains('overlay-hidden'))
-    .map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+  return shownOverlays('ion-toast').map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
 }
 
 describe('PairingsListService', () => {

@@ -18,19 +18,11 @@ import { ComponentsModule } from '../../components.module';
 import { DeleteAccountComponent } from './delete-account.component';
 import { settle } from '../../../testing/settle';
 import { useEnglish } from '../../../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../../../testing/overlays';
 
 const PASSWORD = 'Secret-Pass1';
 const ACCOUNTS = DEFAULT_HTTP_URL + '/accounts';
 const PING = DEFAULT_HTTP_URL + '/ping';
-
-function shown(tag: 'ion-toast' | 'ion-alert'): (HTMLIonToastElement & HTMLIonAlertElement)[] {
-  return Array.from(document.querySelectorAll(tag)).filter((o) => !o.classList.contains('overlay-hidden')) as never;
-}
-
-async function overlaysOnceShown(tag: 'ion-toast' | 'ion-alert') {
-  for (let turn = 0; turn < 100 && shown(tag).length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
-  return shown(tag);
-}
 
 describe('DeleteAccountComponent', () => {
   let fixture: ComponentFixture<DeleteAccountComponent>;
@@ -109,7 +101,7 @@ describe('DeleteAccountComponent', () => {
   });
 
   afterEach(async () => {
-    for (const overlay of [...shown('ion-toast'), ...shown('ion-alert')]) await overlay.dismiss().catch(() => undefined);
+    for (const overlay of [...shownOverlays('ion-toast'), ...shownOverlays('ion-alert')]) await overlay.dismiss().catch(() => undefined);
     document.querySelectorAll('ion-toast, ion-alert').forEach((o) => o.remove());
     httpMock.verify();
     vi.restoreAllMocks();
@@ -183,7 +175,7 @@ describe('DeleteAccountComponent', () => {
 
     expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
     expect(auth.logout).toHaveBeenCalledExactlyOnceWith({ pushRegistrationRemoved: true });
-    expect(shown('ion-toast')).toEqual([]);
+    expect(shownOverlays('ion-toast')).toEqual([]);
     expect(logError).not.toHaveBeenCalled();
   });
 

@@ -20,6 +20,7 @@ import { NETWORK_DOWN, requestTo } from '../../../testing/rest-test-bed';
 import { EULAComponent } from './eula.component';
 import { settle } from '../../../testing/settle';
 import { useEnglish } from '../../../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../../../testing/overlays';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 const TEXT = 'Licence <b>agreement</b>\n\n1.   Use   <script>window.hacked = true</script>';
@@ -49,10 +50,6 @@ interface Sheet {
   result: Promise<ModalDismissal>;
   /** Set once the presentation has resolved, to tell "still open" from "closed". */
   closed?: ModalDismissal;
-}
-
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
 }
 
 describe('EULAComponent', () => {
@@ -153,7 +150,7 @@ describe('EULAComponent', () => {
   afterEach(async () => {
     const modals = TestBed.inject(ModalController);
     while (await modals.getTop()) await modals.dismiss({ canDismiss: true });
-    for (const alert of shownAlerts()) await alert.dismiss();
+    for (const alert of shownOverlays('ion-alert')) await alert.dismiss();
     document.querySelectorAll('ion-alert').forEach((a) => a.remove());
     httpMock.verify();
     vi.unstubAllGlobals();
@@ -189,10 +186,10 @@ describe('EULAComponent', () => {
 
       button(sheet, 'decline')!.click();
       button(sheet, 'decline')!.click();
-      for (let turn = 0; turn < 100 && shownAlerts().length === 0; turn++) await settle(10);
+      await overlaysOnceShown('ion-alert');
       await settle();
 
-      const alerts = shownAlerts();
+      const alerts = shownOverlays('ion-alert');
       expect(alerts).toHaveLength(1);
       expect(alerts[0].header).toBe('License Agreement must be accepted to continue');
       expect(alerts[0].message).toBeUndefined();

@@ -18,6 +18,7 @@ import { SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS, SSOComponent } from './sso.compone
 import { settle } from '../../../testing/settle';
 import { deferred } from '../../../testing/deferred';
 import { useEnglish } from '../../../testing/english-dictionary';
+import { shownOverlays } from '../../../testing/overlays';
 
 const LOCATION = 'https://hosted.example.test/sso/{stage}/kxc-sso.js';
 const DIGEST = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
@@ -305,10 +306,6 @@ describe('SSOComponent', () => {
         modals = TestBed.inject(ModalService);
       });
 
-      function openSheets(): HTMLIonModalElement[] {
-        return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
-      }
-
       async function present(route: string, cssClass?: string): Promise<HTMLIonModalElement> {
         const presented = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
         modals.presentModal(SSOComponent, { route, ...(cssClass ? { cssClass } : {}) });
@@ -323,7 +320,7 @@ describe('SSOComponent', () => {
         await closed;
         await settle(100);
 
-        expect(openSheets()).toEqual([]);
+        expect(shownOverlays('ion-modal')).toEqual([]);
       });
 
       it.each([
@@ -343,7 +340,7 @@ describe('SSOComponent', () => {
         expect(closedFirst).toBe(true);
         await settle(100);
 
-        expect(openSheets()).toEqual([second]);
+        expect(shownOverlays('ion-modal')).toEqual([second]);
         expect(second.querySelector('ion-title')!.textContent!.trim()).toBe('Change password');
         expect((second.querySelector(SSO_ELEMENT) as SsoElementStub).route).toBe('forgot-password');
         expect(second.classList.contains('dynamic-height')).toBe(dynamic);
@@ -357,8 +354,8 @@ describe('SSOComponent', () => {
         raise(element, 'navigateEvent', 'forgot-password');
         await settle(300);
 
-        expect(openSheets()).toHaveLength(1);
-        expect(openSheets()[0].querySelector('ion-title')!.textContent!.trim()).toBe('Register');
+        expect(shownOverlays('ion-modal')).toHaveLength(1);
+        expect(shownOverlays('ion-modal')[0].querySelector('ion-title')!.textContent!.trim()).toBe('Register');
       });
     });
   });
