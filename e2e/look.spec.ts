@@ -293,7 +293,9 @@ for (const [screenName, screen] of Object.entries(SCREENS)) {
   test.describe(`the main roads on a ${screenName}`, () => {
     test.use(screen);
 
-    test('log no error or warning of the screen kit', async ({ page }) => {
+    test('log no error or warning of the screen kit', async ({ page, cloud }) => {
+      // No direct-access device: the road goes on at the home page after the sign-in.
+      await cloud.seed({ accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'os', mute: false, orderby: 2, dap: null, roles: [], select: [] } }] });
       const kitMessages: string[] = [];
       page.on('console', (message) => {
         if (!['error', 'warning'].includes(message.type())) return;

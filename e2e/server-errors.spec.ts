@@ -44,7 +44,9 @@ test.describe('cloud failures at start-up', () => {
 
     await expect(page).toHaveURL(/\/error$/);
     await expect(page.getByText('Connection to server failure')).toBeVisible();
-    await expect(page.locator('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading')).toHaveCount(0);
+    // Inline overlays (the home menu's popover) stay in the page while closed: count the presented ones.
+    const presented = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-popover', 'ion-loading'].map((tag) => `${tag}:not(.overlay-hidden)`);
+    await expect(page.locator(presented.join(', '))).toHaveCount(0);
   });
 
   test('an err answer for the identity configuration is not kept: the next start asks again', async ({ page, cloud }) => {

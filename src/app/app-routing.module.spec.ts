@@ -15,6 +15,7 @@ import { UserManualModule } from './pages/user-manual/user-manual.module';
 import { ConfigurationService } from './services/configuration.service';
 import { PairingsListService } from './services/pairings-list.service';
 import { StorageService } from './services/storage.service';
+import { settle } from './testing/settle';
 
 @Component({ template: '', standalone: true })
 class PageStub {}
@@ -80,7 +81,7 @@ describe('AppRoutingModule', () => {
       const harness = await RouterTestingHarness.create();
       await harness.navigateByUrl(url);
       for (let turn = 0; turn < 50 && router.currentNavigation() !== null; turn++) {
-        await new Promise((resolve) => setTimeout(resolve, 2));
+        await settle(2);
       }
       await harness.fixture.whenStable();
       return router.url;

@@ -10,7 +10,7 @@ import { EulaService } from '../services/eula.service';
 import { FAKE_POOL_CONFIG, FakeCognito } from '../services/fake-cognito';
 import { IdentityClientService } from '../services/identity-client.service';
 import { AnalyticsPlatformService } from '../services/native-bridge/analytics-platform.service';
-import { configureRestTestBed, requestTo } from '../services/rest-test-bed';
+import { configureRestTestBed, requestTo } from '../testing/rest-test-bed';
 import { AuthTokenInterceptor } from './auth-token.interceptor';
 
 const BASE = DEFAULT_HTTP_URL;

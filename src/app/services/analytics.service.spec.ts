@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
@@ -11,6 +11,8 @@ import { AnalyticsPlatformService } from './native-bridge/analytics-platform.ser
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { ToastService } from './overlays/toast.service';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
 
 const SECRET = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJlc2lnbmF0dXJl';
 
@@ -103,9 +105,7 @@ describe('AnalyticsService', () => {
           { provide: DeviceInfoService, useValue: { getInfo: async () => ({ model: 'jsdom', platform: 'web' }) } },
         ],
       });
-      const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-      translate.use('en');
+      useEnglish();
       http = TestBed.inject(HttpTestingController);
     });
 
@@ -144,7 +144,7 @@ describe('AnalyticsService', () => {
     ])('shows the server-error toast on %s', async (_c, answer) => {
       await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' }, 'ann@example.com');
       answer(http.expectOne(API_ENDPOINTS.prod));
-      await new Promise((r) => setTimeout(r));
+      await settle(0);
       expect(toast.setServerErrorToast).toHaveBeenCalledTimes(1);
       expect(toast.setToast).not.toHaveBeenCalled();
     });

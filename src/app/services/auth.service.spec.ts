@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
@@ -20,9 +18,12 @@ import { FAKE_POOL_CONFIG, FakeAccount, FakeCognito } from './fake-cognito';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { PushNotificationsService } from './push-notifications.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
+import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../testing/overlays';
 
 const EMAIL = 'ana@example.com';
 const PROFILE_PASS = 'Profile-Pass-1!';
@@ -31,15 +32,13 @@ const GUEST_PASS = 'Guest-Pass-9?';
 const COGNITO_KEY = `CognitoIdentityServiceProvider.${FAKE_POOL_CONFIG.userPoolWebClientId}`;
 
 function shownToasts(): string[] {
-  return Array.from(document.querySelectorAll('ion-toast'))
-    .filter((t) => !t.classList.contains('overlay-hidden'))
-    .map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+  return shownOverlays('ion-toast').map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
 }
 
 /** The toasts on screen once the first has appeared (the kit loads the toast lazily). */
 async function toastsOnceShown(): Promise<string[]> {
-  for (let turn = 0; turn < 100 && shownToasts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
-  await settle();
+  await overlaysOnceShown('ion-toast');
+  await settle(20);
   return shownToasts();
 }
 
@@ -116,9 +115,7 @@ describe('AuthService', () => {
       imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
       ionic: true,
     }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     TestBed.inject(IdentityClientService).configure(FAKE_POOL_CONFIG);
     TestBed.inject(EnvironmentsService).config = FAKE_POOL_CONFIG;
     storage = TestBed.inject(StorageService);
@@ -316,7 +313,7 @@ describe('AuthService', () => {
 
       expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(result);
 
-      await settle();
+      await settle(20);
       expect(toast === null ? shownToasts() : await toastsOnceShown()).toEqual(toast === null ? [] : [toast]);
       expect(auth.isLogged).toBe(false);
       expect(events).toEqual([]);
@@ -330,7 +327,7 @@ describe('AuthService', () => {
       expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(true);
 
       expect(events).toEqual(['login:profile', 'loadPreferences']);
-      await settle();
+      await settle(20);
       expect(shownToasts()).toEqual([]);
     });
   });
@@ -339,7 +336,7 @@ describe('AuthService', () => {
     beforeEach(async () => {
       await signInGuest();
       auth.storeEphemeral(GUEST, GUEST_PASS);
-      await settle();
+      await settle(20);
     });
 
     it('signs the guest out, the profile in, and merges on the server with the profile token', async () => {
@@ -358,7 +355,7 @@ describe('AuthService', () => {
       expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: GUEST_PASS });
 
       merge.flush({ data: true });
-      await settle();
+      await settle(20);
       expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
       expect(events.at(-1)).toBe('changeList');
     });
@@ -405,7 +402,7 @@ describe('AuthService', () => {
       expect((await auth.getUser()).getUsername()).toBe(toPoolUsername(EMAIL));
       expect(cognitoKeys().some((k) => k.includes('.' + GUEST + '.'))).toBe(false);
       merge.flush({ data: true });
-      await settle();
+      await settle(20);
       expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
       expect(events).toEqual(['logout', 'login:profile', 'loadPreferences', 'changeList']);
     });
@@ -460,7 +457,7 @@ describe('AuthService', () => {
       await answerAccounts({});
 
       await expect(creating).rejects.toThrow();
-      await settle();
+      await settle(20);
       expect(shownToasts()).toEqual([]);
       expect(auth.isLogged).toBe(false);
     });
@@ -919,7 +916,7 @@ describe('AuthService', () => {
 
       expect(auth.userPass.pass).toBe(PROFILE_PASS);
       expect(await storage.getField(STORAGE_KEYS.loginAccount)).toEqual({ username: EMAIL, password: PROFILE_PASS });
-      await settle();
+      await settle(20);
       expect(shownToasts()).toEqual([]);
     });
 
@@ -1018,7 +1015,7 @@ describe('AuthService', () => {
       vi.useRealTimers();
       auth.mergeAccountsOnServer({ subject: 'sub-x', username: GUEST });
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/accounts/merge')).error(new ProgressEvent('error'));
-      await settle();
+      await settle(20);
 
       expect(logError.mock.calls.length).toBeGreaterThanOrEqual(6);
       const reported = everythingReported(logError, platformLog, console$.log, console$.info, console$.warn, console$.error);

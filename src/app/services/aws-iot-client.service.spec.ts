@@ -16,10 +16,10 @@ import { AuthService, CloudCredentials } from './auth.service';
 import { EnvironmentsService } from './environments.service';
 import { MQTT_CONNECTOR } from './iot/mqtt-connector';
 import { FakeMqttClient, fakeConnector } from './iot/testing/fake-mqtt-client';
-import { configureIonicTestBed } from './overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PairingsListService } from './pairings-list.service';
 import { PrefsService } from './prefs.service';
-import { settle } from './rest-test-bed';
+import { settle } from '../testing/settle';
 
 const ACCOUNT = 'acc-7f3a';
 const DEVICE = 'kx-001';
@@ -95,7 +95,7 @@ describe('AwsIotClientService', () => {
   async function openSession(base = BASE, ownerId?: string): Promise<FakeMqttClient> {
     await service.authenticate(DEVICE);
     await service.create(base, DEVICE, ownerId);
-    await settle();
+    await settle(20);
     return connector.clients.at(-1)!;
   }
 
@@ -106,7 +106,7 @@ describe('AwsIotClientService', () => {
   describe('authentication', () => {
     it('starts one connection with a fresh client id under the account, and resolves before any acknowledgement', async () => {
       await service.authenticate(DEVICE);
-      await settle();
+      await settle(20);
       expect(connector.clients).toHaveLength(1);
       const [client] = connector.clients;
       expect(client.input).toMatchObject({
@@ -121,7 +121,7 @@ describe('AwsIotClientService', () => {
       expect(service.isConnected).toBe(false);
 
       await service.authenticate(DEVICE);
-      await settle();
+      await settle(20);
       expect(connector.clients).toHaveLength(2);
       expect(connector.clients[1].input!.clientId).not.toBe(client.input!.clientId);
       // One connection at a time: the replaced one is ended, and its late events change nothing.
@@ -138,7 +138,7 @@ describe('AwsIotClientService', () => {
       service.close(false);
       late.resolve({ ...CREDENTIALS });
       await closed;
-      await settle();
+      await settle(20);
       expect(connector.clients).toHaveLength(0);
 
       const older = deferred<CloudCredentials>();
@@ -147,7 +147,7 @@ describe('AwsIotClientService', () => {
       await service.authenticate(DEVICE);
       older.resolve({ ...CREDENTIALS });
       await first;
-      await settle();
+      await settle(20);
       expect(connector.clients).toHaveLength(1);
       expect(service.iotConnection).toBeDefined();
       expect(connector.clients[0].endCalls).toBe(0);
@@ -164,7 +164,7 @@ describe('AwsIotClientService', () => {
       const errors = vi.spyOn(console, 'error');
       auth.getCredentials.mockRejectedValue(Object.assign(new Error('Invalid login token'), { name: 'NotAuthorizedException' }));
       await expect(service.authenticate(DEVICE)).rejects.toMatchObject({ name: 'NotAuthorizedException' });
-      await settle();
+      await settle(20);
       expect(connector.clients).toHaveLength(0);
       expect(shownAlertHeaders()).toEqual([]);
       expect(consoleText([errors])).not.toContain(CREDENTIALS.secretAccessKey);
@@ -330,7 +330,7 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       client.emit('connect');
       client.message(topic, payload);
-      await settle();
+      await settle(20);
       expect(await alertHeaders()).toEqual([header]);
       expect(service.rcUrl$.value).toBe(ABOUT_BLANK);
       expect(navigateBack).toHaveBeenCalledWith('home');
@@ -351,7 +351,7 @@ describe('AwsIotClientService', () => {
       client.emit('connect');
       const url = service.rcUrl$.value;
       client.message(topic, payload);
-      await settle();
+      await settle(20);
       expect(shownAlertHeaders()).toEqual([]);
       expect(service.rcUrl$.value).toBe(url);
       expect(client.endCalls).toBe(0);
@@ -363,7 +363,7 @@ describe('AwsIotClientService', () => {
       const url = service.rcUrl$.value;
       platform.pause.next();
       client.message(`$aws/events/presence/disconnected/${DEVICE}`, {});
-      await settle();
+      await settle(20);
       expect(shownAlertHeaders()).toEqual([]);
       expect(client.endCalls).toBe(1);
       expect(service.rcUrl$.value).toBe(url);
@@ -408,7 +408,7 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       client.emit('error', new Error('Connection refused: Not authorized'));
       client.emit('error', new Error('Connection refused: Not authorized'));
-      await settle();
+      await settle(20);
       expect(environments.pingServer).toHaveBeenCalledTimes(1);
       expect(await alertHeaders()).toEqual(['Connection has been lost']);
       expect(service.rcUrl$.value).toBe(ABOUT_BLANK);
@@ -419,7 +419,7 @@ describe('AwsIotClientService', () => {
     it('takes a socket that closes before any acknowledgement for a refused connection', async () => {
       const client = await openSession();
       client.dropLink();
-      await settle();
+      await settle(20);
       expect(await alertHeaders()).toEqual(['Connection has been lost']);
       expect(service.rcUrl$.value).toBe(ABOUT_BLANK);
     });
@@ -429,7 +429,7 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       const url = service.rcUrl$.value;
       client.emit('error', new Error('connack timeout'));
-      await settle();
+      await settle(20);
       expect(shownAlertHeaders()).toEqual([]);
       expect(service.rcUrl$.value).toBe(url);
       expect(client.endCalls).toBe(1);
@@ -440,7 +440,7 @@ describe('AwsIotClientService', () => {
       client.emit('connect');
       platform.pause.next();
       client.emit('error', new Error('connack timeout'));
-      await settle();
+      await settle(20);
       expect(environments.pingServer).not.toHaveBeenCalled();
       expect(shownAlertHeaders()).toEqual([]);
       const reload = vi.fn();
@@ -454,7 +454,7 @@ describe('AwsIotClientService', () => {
       client.emit('connect');
       client.emit('error', new Error('Keepalive timeout'));
       client.dropLink();
-      await settle();
+      await settle(20);
       expect(shownAlertHeaders()).toEqual([]);
       expect(service.isConnected).toBe(false);
       expect(client.endCalls).toBe(0);
@@ -467,7 +467,7 @@ describe('AwsIotClientService', () => {
       const url = service.rcUrl$.value;
       // An error carrying the presigned address, as a socket error can.
       client.emit('error', Object.assign(new Error(`WebSocket error ${url}`), { url, code: 'ECONNREFUSED' }));
-      await settle();
+      await settle(20);
       const written = consoleText([...spies, analytics]);
       for (const secret of [CREDENTIALS.token, CREDENTIALS.secretAccessKey, CREDENTIALS.sessionToken, 'sak=', 'st=']) {
         expect(written).not.toContain(secret);

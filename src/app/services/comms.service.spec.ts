@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 import { config as rxConfig } from 'rxjs';
 
 import { CommsService } from './comms.service';
+import { settle } from '../testing/settle';
 
 type Channel = { stream: keyof CommsService; emit: (bus: CommsService) => void; kind: 'plain' | 'replaying' | 'current' };
 
@@ -101,7 +102,7 @@ describe('CommsService', () => {
       bus.onRefreshList.subscribe(() => seen.push('second'));
       expect(() => bus.refreshList()).not.toThrow();
       expect(seen).toEqual(['second']);
-      await new Promise((resolve) => setTimeout(resolve, 10));
+      await settle(10);
       expect(reported.length).toBe(1);
     } finally {
       rxConfig.onUnhandledError = previous;

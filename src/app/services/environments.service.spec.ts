@@ -17,9 +17,10 @@ import { AnalyticsEvent, AnalyticsService } from './analytics.service';
 import { EnvironmentsService } from './environments.service';
 import { IdentityClientService } from './identity-client.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
-import { configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { failEveryTry } from '../testing/start-requests';
+import { settle } from '../testing/settle';
 
 const RC_URL = `https://kxc-rc.${CLOUD_DOMAIN}/kxcs`;
 const PROD_CONFIG = `https://${CONFIG_HOST_PROD}/v1/config/tavlinremoteapp`;
@@ -145,7 +146,7 @@ describe('EnvironmentsService', () => {
       const init = service.initEnv();
       (await requestTo(httpMock, 'http://localhost:3000/kxcs/ping')).flush('');
       await init;
-      await settle();
+      await settle(20);
 
       expect(service.currentEnv).toBeNull();
       httpMock.expectNone((req) => req.url.includes('/v1/config/'));
@@ -169,7 +170,7 @@ describe('EnvironmentsService', () => {
       expect(service.getRegion()).toBe(CGINFO.region);
 
       config.flush(JSON.stringify({ maintenance: { enabled: false } }));
-      await settle();
+      await settle(20);
       expect(setConfig).toHaveBeenCalledWith({ maintenance: { enabled: false } });
     });
 
@@ -185,7 +186,7 @@ describe('EnvironmentsService', () => {
 
       expect(service.config).toEqual(CGINFO);
       expect(TestBed.inject(IdentityClientService).config).toEqual(CGINFO);
-      await settle();
+      await settle(20);
       expect(await storedField(STORAGE_KEYS.cginfo)).toEqual(CGINFO);
     });
 
@@ -202,7 +203,7 @@ describe('EnvironmentsService', () => {
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush(answer);
 
       await expect(init).rejects.toThrow(/identity configuration/);
-      await settle();
+      await settle(20);
       expect(await storedField(STORAGE_KEYS.cginfo)).toBeNull();
       expect(service.config).toEqual({});
       expect(TestBed.inject(IdentityClientService).config).toBeNull();
@@ -229,7 +230,7 @@ describe('EnvironmentsService', () => {
       expect(MemoryService.getFromMemory(MEMORY_KEYS.environmentTimestampRegistry)).toBeUndefined();
 
       document.dispatchEvent(new Event('resume'));
-      await settle();
+      await settle(20);
       httpMock.expectNone(PROD_CONFIG);
     });
 
@@ -288,7 +289,7 @@ describe('EnvironmentsService', () => {
       (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
 
       await expect(service.ensureIdentityConfig()).resolves.toEqual(CGINFO);
-      await settle();
+      await settle(20);
       httpMock.expectNone(DEFAULT_HTTP_URL + '/cginfo');
     });
 
@@ -306,7 +307,7 @@ describe('EnvironmentsService', () => {
       await expect(second).resolves.toEqual(CGINFO);
       expect(TestBed.inject(IdentityClientService).config).toEqual(CGINFO);
       expect(service.config).toEqual(CGINFO);
-      await settle();
+      await settle(20);
       expect(await storedField(STORAGE_KEYS.cginfo)).toEqual(CGINFO);
     });
 
@@ -442,7 +443,7 @@ describe('EnvironmentsService', () => {
       httpMock.expectNone(PROD_CONFIG);
       second.flush('{"n":2}');
       first.flush('{"n":1}');
-      await settle();
+      await settle(20);
 
       expect(setConfig.mock.calls).toEqual([[{ n: 0 }], [{ n: 2 }], [{ n: 1 }]]);
     });
@@ -450,20 +451,20 @@ describe('EnvironmentsService', () => {
     it('hands a body that is not JSON to the configuration service as it came', async () => {
       await initialised();
       (await requestTo(httpMock, PROD_CONFIG)).flush('<html>maintenance</html>');
-      await settle();
+      await settle(20);
       expect(setConfig).toHaveBeenCalledWith('<html>maintenance</html>');
     });
 
     it('a failed request only logs: nothing is applied and the next resume asks again', async () => {
       await initialised();
       await failEveryTry(httpMock, PROD_CONFIG, { status: 500 });
-      await settle();
+      await settle(20);
       expect(setConfig).not.toHaveBeenCalled();
       expect(navigate).not.toHaveBeenCalled();
 
       document.dispatchEvent(new Event('resume'));
       (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
-      await settle();
+      await settle(20);
       expect(setConfig).toHaveBeenCalledTimes(1);
     });
   });
@@ -493,10 +494,10 @@ describe('EnvironmentsService', () => {
       const service = await start();
       service[field] = trusted;
       expect(service[field]).toBe(trusted);
-      await settle();
+      await settle(20);
 
       const restarted = await start();
-      await settle();
+      await settle(20);
       expect(restarted[field]).toBe(trusted);
     });
 
@@ -509,14 +510,14 @@ describe('EnvironmentsService', () => {
     ])('refuses %s and clears an override set before, now and after a restart', async (_case, url) => {
       const service = await start();
       service[field] = trusted;
-      await settle();
+      await settle(20);
       service[field] = url;
       expect(service[field]).toBeNull();
-      await settle();
+      await settle(20);
       expect(await storedField(STORAGE_KEYS[field])).toBeNull();
 
       const restarted = await start();
-      await settle();
+      await settle(20);
       expect(restarted[field]).toBeNull();
     });
 
@@ -525,18 +526,18 @@ describe('EnvironmentsService', () => {
       ['no value', null],
     ])('is cleared by %s, which removes its storage key', async (_case, value) => {
       const service = await start({ [STORAGE_KEYS[field]]: trusted });
-      await settle();
+      await settle(20);
       expect(service[field]).toBe(trusted);
 
       service[field] = value;
       expect(service[field]).toBeNull();
-      await settle();
+      await settle(20);
       expect(await TestBed.inject(StorageService).keys()).not.toContain(STORAGE_KEYS[field]);
     });
 
     it('ignores a stored value from an untrusted origin', async () => {
       const service = await start({ [STORAGE_KEYS[field]]: 'https://evil.example/x' });
-      await settle();
+      await settle(20);
       expect(service[field]).toBeNull();
     });
 
@@ -545,7 +546,7 @@ describe('EnvironmentsService', () => {
       const fresh = await start();
       const other = new URL('/other/', TRUSTED_DEV_ORIGINS[0]).href;
       fresh[field] = other;
-      await settle();
+      await settle(20);
       expect(fresh[field]).toBe(other);
     });
   });

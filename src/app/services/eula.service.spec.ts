@@ -11,8 +11,9 @@ import { CommsService } from './comms.service';
 import { EULA_NOT_ACCEPTED, EulaService } from './eula.service';
 import { HttpService } from './http.service';
 import { ModalDismissal, ModalService } from './overlays/modal.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
 
 const CONTENT_URL = DEFAULT_HTTP_URL + '/eula/app/content';
 const ACCEPTANCE_URL = DEFAULT_HTTP_URL + '/eula/app';
@@ -62,7 +63,7 @@ describe('EulaService', () => {
 
   /** After the chains have settled: no acceptance was sent (the final verify catches any other request). */
   async function expectNoPatch(): Promise<void> {
-    await settle();
+    await settle(20);
     httpMock.expectNone((req) => req.method === 'PATCH');
   }
 
@@ -118,7 +119,7 @@ describe('EulaService', () => {
       expect(presentModal).toHaveBeenCalledTimes(1);
 
       close(ACCEPTED);
-      await settle();
+      await settle(20);
       expect(await localRecord()).toEqual({ accepted: true, stamp: CURRENT });
     });
 
@@ -126,7 +127,7 @@ describe('EulaService', () => {
       comms.login();
       (await requestTo(httpMock, CONTENT_URL)).flush({ err: { code: 'not_found' } });
       await answerServerRecord(true);
-      await settle();
+      await settle(20);
 
       expect(await localRecord()).toEqual({ accepted: null, stamp: null });
       expect(presentModal).not.toHaveBeenCalled();
@@ -169,7 +170,7 @@ describe('EulaService', () => {
       let done = false;
       const first = service.presentFirstTime().then(() => (done = true));
       await answerContent();
-      await settle();
+      await settle(20);
       expect(done).toBe(false);
 
       close(ACCEPTED);
@@ -187,7 +188,7 @@ describe('EulaService', () => {
       await answerContent();
       await answerServerRecord(false);
       const patch = await requestTo(httpMock, ACCEPTANCE_URL + '/' + CURRENT);
-      await settle();
+      await settle(20);
       expect(done).toBe(false);
       patch.flush({ data: true });
       await check;
@@ -197,7 +198,7 @@ describe('EulaService', () => {
       platform.resume.next();
       await answerContent();
       await answerServerRecord(true);
-      await settle();
+      await settle(20);
     });
 
     it('rejects on a transport failure, with nothing stored and no screen', async () => {
@@ -229,7 +230,7 @@ describe('EulaService', () => {
 
       expect(presentModal).toHaveBeenCalledWith(EULAComponent, expect.objectContaining({ EULAText: TEXT, toAccept: true }));
       expect(await localRecord()).toEqual({ accepted: true, stamp: CURRENT });
-      await settle();
+      await settle(20);
       httpMock.expectNone(DEFAULT_HTTP_URL + '/rc/k1');
       httpMock.expectNone(ACCEPTANCE_URL);
     });
@@ -292,9 +293,9 @@ describe('EulaService', () => {
 
       const first = service.presentNoSession();
       await answerContent();
-      await settle();
+      await settle(20);
       const second = service.presentWithSession();
-      await settle();
+      await settle(20);
       expect(presentModal).toHaveBeenCalledTimes(1);
 
       close(ACCEPTED);
@@ -310,12 +311,12 @@ describe('EulaService', () => {
       comms.login();
       await answerContent();
       await answerServerRecord(true);
-      await settle();
+      await settle(20);
 
       comms.logout();
       platform.resume.next();
       await answerContent();
-      await settle();
+      await settle(20);
       httpMock.expectNone(ACCEPTANCE_URL);
       expect(await localRecord()).toEqual({ accepted: true, stamp: CURRENT });
 
@@ -331,12 +332,12 @@ describe('EulaService', () => {
       comms.login();
       await answerContent(CURRENT);
       await answerServerRecord(true);
-      await settle();
+      await settle(20);
 
       // A second login uses the cached text: no content request.
       comms.login();
       await answerServerRecord(true);
-      await settle();
+      await settle(20);
       httpMock.expectNone(CONTENT_URL);
       expect(presentModal).not.toHaveBeenCalled();
 
@@ -352,7 +353,7 @@ describe('EulaService', () => {
       comms.login();
       (await requestTo(httpMock, CONTENT_URL)).error(NETWORK_DOWN);
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
-      await settle();
+      await settle(20);
 
       expect(console.error).toHaveBeenCalledWith('[EulaService][checkAcceptance] Error checking EULA acceptance', expect.anything());
       expect(presentModal).not.toHaveBeenCalled();

@@ -1,27 +1,24 @@
-import { readFileSync } from 'node:fs';
-
 import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { HttpHandlersService } from './http-handlers.service';
 import { AlertService } from './overlays/alert.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
+import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../testing/overlays';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
-}
-
 /** The alerts on screen once the first has appeared (the kit loads the first alert lazily). */
 async function alertsOnceShown(): Promise<HTMLIonAlertElement[]> {
-  for (let turn = 0; turn < 100 && shownAlerts().length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
-  await settle();
-  return shownAlerts();
+  await overlaysOnceShown('ion-alert');
+  await settle(20);
+  return shownOverlays('ion-alert');
 }
 
 describe('HttpHandlersService', () => {
@@ -36,9 +33,7 @@ describe('HttpHandlersService', () => {
       imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
       ionic: true,
     }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(HttpHandlersService);
   });
 
@@ -77,9 +72,9 @@ describe('HttpHandlersService', () => {
       httpMock.expectOne(DEFAULT_HTTP_URL + '/rc/k1').flush({ err: { code: 'pairing_forbidden' } });
 
       await expect(answer).resolves.toEqual({ err: { code: 'pairing_forbidden' } });
-      await settle();
+      await settle(20);
       httpMock.expectNone(PING);
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
     });
   });
@@ -107,9 +102,9 @@ describe('HttpHandlersService', () => {
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
 
       (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle();
+      await settle(20);
       expect(navigate).toHaveBeenCalledWith(['error']);
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
     });
 
@@ -132,7 +127,7 @@ describe('HttpHandlersService', () => {
       httpMock.expectOne(DEFAULT_HTTP_URL + '/push/' + secret).error(NETWORK_DOWN);
       await Promise.all(calls);
       for (const ping of await requestsTo(httpMock, PING, 2)) ping.flush('pong');
-      await settle();
+      await settle(20);
 
       const logged = (['log', 'info', 'warn', 'error', 'debug'] as const)
         .flatMap((level) => (vi.mocked(console[level]).mock?.calls ?? []).flat())

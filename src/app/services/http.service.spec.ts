@@ -5,7 +5,8 @@ import { TranslateModule } from '@ngx-translate/core';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { EnvironmentsService } from './environments.service';
 import { HttpService } from './http.service';
-import { configureRestTestBed, settle } from './rest-test-bed';
+import { configureRestTestBed } from '../testing/rest-test-bed';
+import { settle } from '../testing/settle';
 
 const PAIRING_REQUEST = { name: 'Flat', description: '', tags: ['home'], device: 'Pixel 9', token: 'PAIR-CODE' };
 const PUSH_CLIENT = { token: 'push-token', name: 'Google Pixel 9', platform_os: 'android', platform_version: '16', app: 'kx' };
@@ -46,7 +47,7 @@ describe('HttpService', () => {
     ['deletePushNotificationsClient', 'DELETE', '/push/push-token', null, (s) => s.deletePushNotificationsClient('push-token')],
   ])('%s sends %s %s with body %j and resolves to the envelope', async (_name, method, path, body, call) => {
     const answer = call(service);
-    await settle();
+    await settle(20);
     const req = httpMock.expectOne(DEFAULT_HTTP_URL + path);
     expect(req.request.method).toBe(method);
     expect(req.request.body).toBe(body);
@@ -76,7 +77,7 @@ describe('HttpService', () => {
       '%s keeps %j inside its one path segment',
       async (_name, id, call, prefix) => {
         const answer = call(service, id).catch(() => undefined);
-        await settle();
+        await settle(20);
         const req = httpMock.expectOne(() => true);
         const sent = new URL(req.request.url);
         expect(sent.pathname).toBe(new URL(DEFAULT_HTTP_URL).pathname + prefix + encodeURIComponent(id));
@@ -92,7 +93,7 @@ describe('HttpService', () => {
       '%s refuses the id %j, which would name another endpoint, without a request',
       async (_name, id, call) => {
         await expect(call(service, id)).rejects.toThrow('invalid path segment');
-        await settle();
+        await settle(20);
         httpMock.expectNone(() => true);
       },
     );
@@ -113,7 +114,7 @@ describe('HttpService', () => {
 
     it.each(['a/b', 'a?b', 'a#b', 'a%2Fb', '', '.', '..'])('refuses the token %j, which would change the target, without a request', async (token) => {
       await expect(service.deletePushNotificationsClient(token)).rejects.toThrow('invalid push token');
-      await settle();
+      await settle(20);
       httpMock.expectNone(() => true);
     });
   });
@@ -141,7 +142,7 @@ describe('HttpService', () => {
       const answer = service.getPairing('k1');
       httpMock.expectOne(DEFAULT_HTTP_URL + '/pairings/k1').flush(body);
       await expect(answer).rejects.toThrow('no pairing');
-      await settle();
+      await settle(20);
       httpMock.expectNone(DEFAULT_HTTP_URL + '/ping');
     });
   });

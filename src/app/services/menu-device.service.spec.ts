@@ -13,7 +13,7 @@ import { MenuDeviceService } from './menu-device.service';
 import { ModalService } from './overlays/modal.service';
 import { OverlayButton } from './overlays/overlay-button';
 import { PairingsListService } from './pairings-list.service';
-import { settle } from './rest-test-bed';
+import { settle } from '../testing/settle';
 
 describe('MenuDeviceService', () => {
   let service: MenuDeviceService;
@@ -70,7 +70,7 @@ describe('MenuDeviceService', () => {
     ])('%s offers %j', async (_case, fields, profile, entries) => {
       auth.profile = profile;
       await service.presentActionSheet(dev(fields));
-      await settle();
+      await settle(20);
       expect(sheets[0].header).toBe('Flat');
       expect(sheets[0].buttons.map((b) => b.text)).toEqual(entries);
       const del = sheets[0].buttons.at(-1)!;
@@ -110,7 +110,7 @@ describe('MenuDeviceService', () => {
   describe('deleting', () => {
     it('Cancel sends nothing and does not navigate', async () => {
       const result = service.presentConfirmDelete(dev());
-      await settle();
+      await settle(20);
       expect(alerts[0]).toEqual(expect.objectContaining({ header: 'Flat', message: 'Delete device?' }));
       press(alerts[0].buttons, 'Cancel');
       expect(await result).toBe(false);
@@ -122,7 +122,7 @@ describe('MenuDeviceService', () => {
       const deleted: string[] = [];
       TestBed.inject(CommsService).onDeletedPairing.subscribe((id) => deleted.push(id));
       const result = service.presentConfirmDelete(dev());
-      await settle();
+      await settle(20);
       press(alerts[0].buttons, 'Delete');
       expect(router.navigateByUrl).toHaveBeenCalledWith('/home');
       expect(await result).toBe(true);

@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { DeviceInfo } from '@capacitor/device';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
@@ -14,22 +12,17 @@ import { CommsService } from './comms.service';
 import { EulaService } from './eula.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { PairingService } from './pairing.service';
-import { configureRestTestBed, requestTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
+import { deferred } from '../testing/deferred';
+import { useEnglish } from '../testing/english-dictionary';
+import { shownOverlays } from '../testing/overlays';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
 
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 function shownToasts(): { text: string; color?: string; duration: number }[] {
-  return Array.from(document.querySelectorAll('ion-toast'))
-    .filter((t) => !t.classList.contains('overlay-hidden'))
-    .map((t) => ({ text: String(t.message), color: t.color, duration: t.duration }));
+  return shownOverlays('ion-toast').map((t) => ({ text: String(t.message), color: t.color, duration: t.duration }));
 }
 
 function deviceInfo(fields: Partial<DeviceInfo>): DeviceInfo {
@@ -52,7 +45,7 @@ describe('PairingService', () => {
     const done = service.create(record);
     (await requestTo(httpMock, PAIRINGS_URL)).flush(answer);
     await done;
-    await settle();
+    await settle(20);
   }
 
   beforeEach(async () => {
@@ -69,9 +62,7 @@ describe('PairingService', () => {
       ],
     });
     ({ httpMock } = await configureRestTestBed({ imports: [TranslateModule.forRoot({ fallbackLang: 'en' })], ionic: true }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(PairingService);
     storage = TestBed.inject(StorageService);
     listChanged = vi.fn();
@@ -158,7 +149,7 @@ describe('PairingService', () => {
       expect(shownToasts()).toEqual([]);
       expect(listChanged).not.toHaveBeenCalled();
       sheet.resolve();
-      await settle();
+      await settle(20);
       httpMock.expectNone(PAIRINGS_URL);
     });
 
@@ -208,7 +199,7 @@ describe('PairingService', () => {
       (await requestTo(httpMock, PAIRINGS_URL)).flush('down', { status: 502, statusText: 'Bad Gateway' });
       await expect(done).rejects.toMatchObject({ status: 502 });
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush({ data: 'pong' });
-      await settle();
+      await settle(20);
       expect(listChanged).not.toHaveBeenCalled();
       expect(shownToasts()).toEqual([]);
       expect(document.querySelector('ion-alert')?.header).toBe('Connection to server failure');
@@ -222,7 +213,7 @@ describe('PairingService', () => {
       const guest = deferred();
       auth.createEphemeral.mockReturnValue(guest.promise);
       const done = service.create(pairing());
-      await settle();
+      await settle(20);
       expect(auth.createEphemeral).toHaveBeenCalledTimes(1);
       httpMock.expectNone(PAIRINGS_URL);
 
@@ -237,7 +228,7 @@ describe('PairingService', () => {
       const failure = Object.assign(new Error('Guest account refused'), { code: 'account_limit' });
       auth.createEphemeral.mockRejectedValue(failure);
       await expect(service.create(pairing())).rejects.toBe(failure);
-      await settle();
+      await settle(20);
       httpMock.expectNone(PAIRINGS_URL);
       expect(listChanged).not.toHaveBeenCalled();
       expect(await storage.getField(STORAGE_KEYS.deviceName)).toBe('My phone');

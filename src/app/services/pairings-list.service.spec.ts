@@ -1,9 +1,7 @@
-import { readFileSync } from 'node:fs';
-
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import { skip } from 'rxjs';
 import type { Mock } from 'vitest';
 
@@ -13,10 +11,13 @@ import { AnalyticsService } from './analytics.service';
 import { AuthService } from './auth.service';
 import { CommsService } from './comms.service';
 import { HttpService, RestEnvelope } from './http.service';
-import { configureIonicTestBed } from './overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PAIRING_DEMO, PairingsListService, RefresherEventLike } from './pairings-list.service';
-import { settle } from './rest-test-bed';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
+import { deferred } from '../testing/deferred';
+import { useEnglish } from '../testing/english-dictionary';
+import { shownOverlays } from '../testing/overlays';
 
 const DEVICE_FIELDS = [
   'name', 'description', 'device', 'tags', 'iddevice', 'id-client', 'createdAt', 'lastUse', 'alarmStatus',
@@ -44,21 +45,12 @@ function serverMap(): Record<string, any> {
   };
 }
 
-function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void; reject: (err: unknown) => void } {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
-
 function refresher(): RefresherEventLike & { target: { complete: Mock } } {
   return { target: { complete: vi.fn() } };
 }
 
 function shownToastTexts(): string[] {
-  return Array.from(document.querySelectorAll('ion-toast'))
-    .filter((t) => !t.classList.contains('overlay-hidden'))
-    .map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
+  return shownOverlays('ion-toast').map((t) => t.shadowRoot?.querySelector('.toast-message')?.textContent ?? '');
 }
 
 describe('PairingsListService', () => {
@@ -80,9 +72,7 @@ describe('PairingsListService', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(PairingsListService);
     comms = TestBed.inject(CommsService);
     storage = TestBed.inject(StorageService);
@@ -262,7 +252,7 @@ describe('PairingsListService', () => {
       await reload();
 
       if (toasts.length) await vi.waitFor(() => expect(shownToastTexts()).toEqual(toasts));
-      else await settle();
+      else await settle(20);
       expect(shownToastTexts()).toEqual(toasts);
       expect(service.pairingsList).toBe(before);
       expect(refreshed).not.toHaveBeenCalled();
@@ -283,7 +273,7 @@ describe('PairingsListService', () => {
       expect(event.target.complete).toHaveBeenCalledTimes(1);
       expect(service.pairingsList).toEqual([]);
       expect(published).toEqual([[]]);
-      await settle();
+      await settle(20);
       expect(http.getPairings).not.toHaveBeenCalled();
       expect(await storedList()).toHaveLength(3);
     });
@@ -310,15 +300,15 @@ describe('PairingsListService', () => {
         logout();
       } else {
         logout();
-        await settle();
+        await settle(20);
         pending.resolve({ data: serverMap() });
       }
-      await settle();
+      await settle(20);
 
       expect(service.pairingsList).toEqual([]);
       expect(refreshed).not.toHaveBeenCalled();
       await vi.waitFor(async () => expect(await storage.keys()).not.toContain(STORAGE_KEYS.pairings));
-      await settle();
+      await settle(20);
       expect(await storage.keys()).not.toContain(STORAGE_KEYS.pairings);
     });
   });
@@ -397,7 +387,7 @@ describe('PairingsListService', () => {
       await service.load();
 
       await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
-      await settle();
+      await settle(20);
       expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
     });
 
@@ -568,7 +558,7 @@ describe('PairingsListService', () => {
 
       expect(http.deletePairing.mock.calls).toEqual([['k1'], ['k2']]);
       expect(deleted).toEqual(['k1']);
-      await settle();
+      await settle(20);
       expect(shownToastTexts()).toEqual([]);
     });
 
@@ -593,7 +583,7 @@ describe('PairingsListService', () => {
       http.deletePairing.mockReturnValueOnce(first.promise).mockRejectedValueOnce(failure);
 
       const batch = service.deleteSomePairings(['a', 'b', 'c']);
-      await settle();
+      await settle(20);
       expect(http.deletePairing).toHaveBeenCalledTimes(1);
       first.resolve({ data: true });
 

@@ -14,21 +14,16 @@ import { AppExitService } from './native-bridge/app-exit.service';
 import { PairingsListService } from './pairings-list.service';
 import { PopupService } from './popup.service';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
+import { shownOverlays } from '../testing/overlays';
 
 const ANDROID = ['android', 'capacitor', 'mobile', 'hybrid'];
 const IOS = ['ios', 'iphone', 'capacitor', 'mobile', 'hybrid'];
 const DESKTOP = ['desktop'];
 
-/** Alerts on screen, oldest first; a dismissed alert stays in the DOM a moment, hidden. */
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
-}
-
 function buttonsOf(alert: HTMLIonAlertElement): HTMLButtonElement[] {
   return Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button'));
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
 function entry(fields: Partial<PopupConfig> = {}): PopupConfig {
   return {
@@ -139,7 +134,7 @@ describe('PopupService', () => {
       await settle();
 
       expect(alert !== undefined).toBe(expected);
-      expect(shownAlerts()).toHaveLength(expected ? 1 : 0);
+      expect(shownOverlays('ion-alert')).toHaveLength(expected ? 1 : 0);
     });
 
     it.each([
@@ -231,7 +226,7 @@ describe('PopupService', () => {
       await expect(service.showPopupByType(PopupType.Pairings)).resolves.toBeUndefined();
       await settle();
 
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(logError).toHaveBeenCalledWith('PopupService.showPopupByType()', expect.any(String), undefined, { type: 'pairings' });
       expect((await storage.keys()).filter((k) => k.startsWith('pairingsPopup'))).toEqual([]);
     });
@@ -258,7 +253,7 @@ describe('PopupService', () => {
       expect([fr.header, fr.message, buttonsOf(fr).map((b) => b.textContent?.trim())]).toEqual(['Relay news', 'Update due', ['Ok']]);
       buttonsOf(fr)[0].click();
       await settle();
-      expect(shownAlerts()).toEqual([es]);
+      expect(shownOverlays('ion-alert')).toEqual([es]);
     });
 
     it('shows remote texts as text: no markup, no script', async () => {
@@ -306,7 +301,7 @@ describe('PopupService', () => {
 
       buttonsOf(alert)[0].click();
       await settle();
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(exitApp).toHaveBeenCalledTimes(exits ? 1 : 0);
       expect(service.deviceOpened).toBe(false);
     });

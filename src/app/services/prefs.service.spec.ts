@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
@@ -12,8 +11,10 @@ import { AuthService } from './auth.service';
 import { CommsService } from './comms.service';
 import { ToastService } from './overlays/toast.service';
 import { PrefsService } from './prefs.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
+import { settle } from '../testing/settle';
+import { useEnglish } from '../testing/english-dictionary';
 
 const PREFS_URL = DEFAULT_HTTP_URL + '/prefs';
 
@@ -39,9 +40,7 @@ describe('PrefsService', () => {
     session = { isLogged: false };
     TestBed.overrideProvider(AuthService, { useValue: session });
     ({ httpMock } = await configureRestTestBed({ imports: [TranslateModule.forRoot({ fallbackLang: 'en' })] }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     const toasts = TestBed.inject(ToastService);
     serverErrorToast = vi.spyOn(toasts, 'setServerErrorToast').mockResolvedValue();
     plainToast = vi.spyOn(toasts, 'setToast').mockResolvedValue();
@@ -89,7 +88,7 @@ describe('PrefsService', () => {
 
   /** The stored record once the write that is under way has ended. */
   async function storedPrefs(): Promise<unknown> {
-    await settle();
+    await settle(20);
     return storage.getField(STORAGE_KEYS.prefs);
   }
 
@@ -200,12 +199,12 @@ describe('PrefsService', () => {
       const get = await requestTo(httpMock, PREFS_URL);
       expect(get.request.method).toBe('GET');
       get.flush({ data: { ...SERVER_PREFS, orderby: 0 } });
-      await settle();
+      await settle(20);
       // The answer alone is not enough.
       expect(service.theme).toBe('os');
 
       pairingsArrive();
-      await settle();
+      await settle(20);
 
       expect(events).toEqual(['login', 'loadPreferences', 'refreshList', 'pairingsLoaded', 'openDevice k2', 'prefsLoaded']);
       // Taken whole, the server's order 0 read as 1; the setters were not used, so nobody was notified.
@@ -217,7 +216,7 @@ describe('PrefsService', () => {
       openSession();
       await answerGet({ data: { mute: false, orderby: 2, dap: null } });
       pairingsArrive();
-      await settle();
+      await settle(20);
 
       expect(service.prefs).toEqual({ mute: false, orderby: 2, dap: null });
       expect(service.theme).toBeUndefined();
@@ -231,7 +230,7 @@ describe('PrefsService', () => {
       pairingsArrive();
       comms.loadPreferences();
       await answerGet({ data: SERVER_PREFS });
-      await settle();
+      await settle(20);
 
       expect(service.prefs).toEqual(SERVER_PREFS);
       expect(events.slice(-2)).toEqual(['openDevice k2', 'prefsLoaded']);
@@ -241,18 +240,18 @@ describe('PrefsService', () => {
       openSession();
       await answerGet({ data: SERVER_PREFS });
       pairingsArrive();
-      await settle();
+      await settle(20);
       events = [];
 
       // A settings save: its load stays pending, as no further event comes in this session.
       comms.loadPreferences();
       await answerGet({ data: { ...SERVER_PREFS, theme: 'light', dap: 'k1' } });
-      await settle();
+      await settle(20);
       expect(service.theme).toBe('dark');
       expect(events).toEqual(['loadPreferences']);
 
       pairingsArrive();
-      await settle();
+      await settle(20);
       expect(service.theme).toBe('light');
       expect(events).toEqual(['loadPreferences', 'refreshList', 'pairingsLoaded', 'openDevice k1', 'prefsLoaded']);
     });
@@ -261,7 +260,7 @@ describe('PrefsService', () => {
       openSession();
       await answerGet({ data: SERVER_PREFS });
       pairingsArrive();
-      await settle();
+      await settle(20);
       comms.loadPreferences();
       await answerGet({ data: { theme: 'light', dap: 'stale' } });
 
@@ -272,7 +271,7 @@ describe('PrefsService', () => {
       await answerGet({ data: { theme: 'dark', dap: 'k1' } });
       events = [];
       pairingsArrive();
-      await settle();
+      await settle(20);
 
       expect(events).toEqual(['refreshList', 'pairingsLoaded', 'openDevice stale', 'prefsLoaded', 'openDevice k1', 'prefsLoaded']);
       expect(service.prefs).toEqual({ theme: 'dark', dap: 'k1' });
@@ -282,11 +281,11 @@ describe('PrefsService', () => {
       const before = service.prefs;
       openSession();
       await answerGet({ err: { code: 'internal' } });
-      await settle();
+      await settle(20);
       expect(events).not.toContain('prefsLoaded');
 
       pairingsArrive();
-      await settle();
+      await settle(20);
       expect(serverErrorToast).toHaveBeenCalledTimes(1);
       expect(service.prefs).toBe(before);
       expect(events.slice(-1)).toEqual(['prefsLoaded']);
@@ -298,20 +297,20 @@ describe('PrefsService', () => {
       openSession();
       (await requestTo(httpMock, PREFS_URL)).error(NETWORK_DOWN);
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
-      await settle();
+      await settle(20);
 
       expect(serverErrorToast).toHaveBeenCalledTimes(1);
       expect(events).toEqual(['login', 'loadPreferences', 'prefsLoaded']);
 
       pairingsArrive();
-      await settle();
+      await settle(20);
       expect(service.prefs).toBe(before);
       expect(events).toEqual(['login', 'loadPreferences', 'prefsLoaded', 'refreshList', 'pairingsLoaded']);
     });
 
     it('without a session a load request sends nothing', async () => {
       comms.loadPreferences();
-      await settle();
+      await settle(20);
       httpMock.expectNone(PREFS_URL);
     });
   });
@@ -394,7 +393,7 @@ describe('PrefsService', () => {
       expect(await storage.getField(STORAGE_KEYS.prefs)).toEqual({ ...DEFAULT_PREFERENCES, orderby: -2 });
       expect(events).toEqual(['orderPairings -2', 'loadPreferences']);
       // Without a session the load asks nothing.
-      await settle();
+      await settle(20);
       httpMock.expectNone(PREFS_URL);
     });
 
@@ -429,7 +428,7 @@ describe('PrefsService', () => {
       await service.load();
 
       comms.logout();
-      await settle();
+      await settle(20);
 
       expect(logError).toHaveBeenCalledWith('PrefsService.deletePrefsFromStorage()', 'Error deleting prefs from storage', failure);
     });
@@ -449,7 +448,7 @@ describe('PrefsService', () => {
       const [post] = await requestsTo(httpMock, PREFS_URL);
       expect(JSON.parse(post.request.body)).toEqual({ ...SERVER_PREFS, dap: null });
       post.flush({ data: true });
-      await settle();
+      await settle(20);
 
       expect(await storage.getField(STORAGE_KEYS.prefs)).toEqual({ ...SERVER_PREFS, dap: null });
       // The setter notifies first; the send's notice comes whenever its answer does.
@@ -462,7 +461,7 @@ describe('PrefsService', () => {
 
     it('changes nothing for another pairing', async () => {
       comms.deletedPairing('k1');
-      await settle();
+      await settle(20);
 
       expect(service.dap).toBe('k2');
       expect(events).toEqual([]);

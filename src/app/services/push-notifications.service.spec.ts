@@ -12,7 +12,8 @@ import { LocalNotificationsService } from './local-notifications.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { WebPushService } from './native-bridge/web-push.service';
 import { PushNotificationsService } from './push-notifications.service';
-import { configureRestTestBed, requestTo, requestsTo, settle } from './rest-test-bed';
+import { configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
+import { settle } from '../testing/settle';
 
 const TOKEN = 'fcm-Tok3n_web-0001';
 const PUSH = DEFAULT_HTTP_URL + '/push';
@@ -163,16 +164,16 @@ describe('PushNotificationsService (browser)', () => {
     await expect(service.load(FIREBASE)).rejects.toThrow();
 
     expect(webPush.getToken).toHaveBeenCalledTimes(tokenRequests);
-    await settle();
+    await settle(20);
     httpMock.expectNone(PUSH);
     service.deleteClient();
-    await settle();
+    await settle(20);
     httpMock.expectNone(() => true);
   });
 
   it('sign-out before any registration sends nothing; after one it deletes the last token and keeps it', async () => {
     service.deleteClient();
-    await settle();
+    await settle(20);
     httpMock.expectNone(() => true);
 
     await service.load(FIREBASE);

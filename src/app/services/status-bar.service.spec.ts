@@ -11,6 +11,7 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { AuthService } from './auth.service';
+import { settle } from '../testing/settle';
 
 /** What the preferences need besides the store: no session, no server. */
 const PREFS_DEPENDENCIES = [provideHttpClient(), provideHttpClientTesting(), { provide: AuthService, useValue: { isLogged: false } }];
@@ -70,9 +71,6 @@ describe('StatusBarService', () => {
       TestBed.inject(AppThemeService).load();
     }
 
-    /** Lets the chained native calls of an update finish. */
-    const settle = () => new Promise((resolve) => setTimeout(resolve));
-
     it.each([
       ['android', ['style DARK', 'background #494949']],
       ['ios', ['style DARK']],
@@ -93,7 +91,7 @@ describe('StatusBarService', () => {
       themed(theme);
 
       service.setByAppTheme();
-      await settle();
+      await settle(0);
 
       expect(calls).toEqual(['style DARK', 'background ' + color]);
     });
@@ -104,7 +102,7 @@ describe('StatusBarService', () => {
 
       service.setByAppTheme();
       prefs.theme = 'dark';
-      await settle();
+      await settle(0);
 
       expect(plugin.setBackgroundColor).not.toHaveBeenCalled();
       expect(calls).toEqual(['style DARK', 'style DARK']);
@@ -114,7 +112,7 @@ describe('StatusBarService', () => {
       onPlatform('android');
 
       service.setByAppTheme();
-      await settle();
+      await settle(0);
 
       expect(calls).toEqual(['style DARK', 'background #494949']);
     });
@@ -124,11 +122,11 @@ describe('StatusBarService', () => {
       themed('light');
       service.setByAppTheme();
       service.setByAppTheme();
-      await settle();
+      await settle(0);
       calls.length = 0;
 
       prefs.theme = 'dark';
-      await settle();
+      await settle(0);
 
       expect(calls).toEqual(['style DARK', 'background #494949']);
     });
@@ -138,12 +136,12 @@ describe('StatusBarService', () => {
       themed('light');
       service.setByAppTheme();
       await service.setDefaultTheme();
-      await settle();
+      await settle(0);
       calls.length = 0;
 
       prefs.theme = 'dark';
       prefs.theme = 'light';
-      await settle();
+      await settle(0);
 
       expect(calls).toEqual([]);
       expect(service.themeMode).toBe(StatusBarThemeMode.DEFAULT);
@@ -163,9 +161,9 @@ describe('StatusBarService', () => {
       plugin.setStyle.mockRejectedValueOnce(new Error('busy'));
 
       service.setByAppTheme();
-      await settle();
+      await settle(0);
       prefs.theme = 'dark';
-      await settle();
+      await settle(0);
 
       expect(error).toHaveBeenCalledTimes(1);
       expect(calls).toEqual(['style DARK', 'background #494949']);

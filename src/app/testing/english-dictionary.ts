@@ -1,11 +1,19 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { TranslationObject } from '@ngx-translate/core';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService, TranslationObject } from '@ngx-translate/core';
 
 /** The app's real English dictionary, so that a missing key shows in a test. */
 export function englishTexts(): TranslationObject {
   return JSON.parse(readFileSync(resolve(process.cwd(), 'src/assets/i18n/en.json'), 'utf8'));
+}
+
+/** Gives the TestBed's translation service the real English dictionary and switches it to English. */
+export function useEnglish(): void {
+  const translate = TestBed.inject(TranslateService);
+  translate.setTranslation('en', englishTexts());
+  translate.use('en');
 }
 
 /** Every console line and analytics report written while a test ran, as one text to search for secrets. */

@@ -1,13 +1,15 @@
-type OverlayTag = 'ion-toast' | 'ion-alert';
+import { settle } from './settle';
 
-/** The overlays of a kind on screen now. */
-export function shownOverlays(tag: OverlayTag): (HTMLIonToastElement & HTMLIonAlertElement)[] {
-  return Array.from(document.querySelectorAll(tag)).filter((o) => !o.classList.contains('overlay-hidden')) as never;
+type OverlayTag = 'ion-toast' | 'ion-alert' | 'ion-modal' | 'ion-action-sheet';
+
+/** The overlays of a kind on screen now, oldest first; a dismissed one stays in the DOM a moment, hidden. */
+export function shownOverlays<K extends OverlayTag>(tag: K): HTMLElementTagNameMap[K][] {
+  return Array.from(document.querySelectorAll(tag)).filter((o) => !o.classList.contains('overlay-hidden'));
 }
 
 /** Waits (up to a second) for at least one overlay of the kind, then gives those on screen. */
-export async function overlaysOnceShown(tag: OverlayTag): Promise<(HTMLIonToastElement & HTMLIonAlertElement)[]> {
-  for (let turn = 0; turn < 100 && shownOverlays(tag).length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
+export async function overlaysOnceShown<K extends OverlayTag>(tag: K): Promise<HTMLElementTagNameMap[K][]> {
+  for (let turn = 0; turn < 100 && shownOverlays(tag).length === 0; turn++) await settle(10);
   return shownOverlays(tag);
 }
 

@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 
 import { START_REQUEST_TRIES } from '../core/config/app-config';
-import { requestTo } from '../services/rest-test-bed';
+import { requestTo } from './rest-test-bed';
 
 /** A request sent within the start's bounds is tried again: fail every try of it the same way. */
 export async function failEveryTry(

@@ -12,7 +12,7 @@ import { OverlayButton } from '../../services/overlays/overlay-button';
 import { PairingsListService } from '../../services/pairings-list.service';
 import { PopupService } from '../../services/popup.service';
 import { PrefsService } from '../../services/prefs.service';
-import { settle } from '../../services/rest-test-bed';
+import { settle } from '../../testing/settle';
 import { configureEnglishTestBed } from '../../testing/english-test-bed';
 import { RecordedOverlay, recordingOverlays } from '../../testing/recording-overlays';
 import { ListDeviceComponent } from './list-device.component';
@@ -229,7 +229,7 @@ describe('ListDeviceComponent', () => {
       expect(toasts).toEqual([]);
 
       finish();
-      await settle();
+      await settle(20);
       expect(toasts).toEqual(['Deleted devices']);
       expect(store.loadPairingsFromServer).toHaveBeenCalledTimes(1);
     });
@@ -238,7 +238,7 @@ describe('ListDeviceComponent', () => {
       store.deleteSomePairings.mockRejectedValue({ err: { code: 'pairing_forbidden' } });
       create([dev('a')]);
       list.deleteSome(['a']);
-      await settle();
+      await settle(20);
       expect(toasts).toEqual(['Request failed']);
       expect(store.loadPairingsFromServer).not.toHaveBeenCalled();
     });
@@ -278,7 +278,7 @@ describe('ListDeviceComponent', () => {
       // The router runs its guards later in the event loop.
       router.navigateByUrl.mockImplementation(() => Promise.resolve().then(() => (seenByGuard = store.selectedDevice)));
       list.openDevice(store.pairingsList[0]);
-      await settle();
+      await settle(20);
       expect(router.navigateByUrl).toHaveBeenCalledWith('/remote-control');
       expect(seenByGuard).toBe(store.pairingsList[0]);
     });

@@ -1,12 +1,12 @@
 import { Component, provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ComponentsModule } from '../components.module';
 import { PasswordFormComponent, PasswordFormValue } from './password-form.component';
+import { useEnglish } from '../../testing/english-dictionary';
 
 @Component({
   template: `<form [formGroup]="form"><app-password-form formControlName="passwords" passwordLabelText="login.new-pass"></app-password-form></form>`,
@@ -46,9 +46,7 @@ describe('PasswordFormComponent', () => {
       providers: [provideZoneChangeDetection()],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     fixture = TestBed.createComponent(HostComponent);
     fixture.detectChanges();
     await fixture.whenStable();

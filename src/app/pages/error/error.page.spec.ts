@@ -3,14 +3,15 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { ActionSheetController, AlertController, ModalController, PopoverController } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 import { EnvironmentsService } from '../../services/environments.service';
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ErrorPage } from './error.page';
 import { ErrorPageModule } from './error-page.module';
+import { settle } from '../../testing/settle';
+import { useEnglish } from '../../testing/english-dictionary';
 
 @Component({ template: '', standalone: true })
 class OtherPage {}
@@ -41,8 +42,6 @@ class Server {
 // The kit's window listeners go through zone.js's patched entry, which this test window lacks.
 const testWindow = window as unknown as Record<string, unknown>;
 testWindow['__zone_symbol__addEventListener'] ??= window.addEventListener.bind(window);
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
 
 describe('ErrorPage', () => {
   let server: Server;
@@ -88,9 +87,7 @@ describe('ErrorPage', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     router = TestBed.inject(Router);
     harness = await RouterTestingHarness.create('/' + URL_PAGES.error);
   });
@@ -110,7 +107,7 @@ describe('ErrorPage', () => {
 
   it('stays, without a restart, while the server is still down, and lets the user try again', async () => {
     await tapRetry();
-    await settle();
+    await settle(10);
 
     expect(server.pings).toBe(1);
     expect(router.url).toBe('/' + URL_PAGES.error);
@@ -120,7 +117,7 @@ describe('ErrorPage', () => {
 
     server.up = true;
     await tapRetry();
-    await settle();
+    await settle(10);
     expect(server.pings).toBe(2);
     expect(reloads).toEqual(['/' + URL_PAGES.home]);
   });
@@ -133,7 +130,7 @@ describe('ErrorPage', () => {
     server.up = true;
 
     await tapRetry();
-    await settle();
+    await settle(10);
 
     // The restart comes after the navigation has ended.
     expect(reloads).toEqual(['/' + page]);
@@ -149,7 +146,7 @@ describe('ErrorPage', () => {
     expect(retryButton().disabled).toBe(true);
 
     server.answer();
-    await settle();
+    await settle(10);
 
     expect(server.pings).toBe(1);
     expect(reloads).toEqual(up ? ['/' + URL_PAGES.home] : []);

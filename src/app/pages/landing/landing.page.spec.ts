@@ -3,8 +3,7 @@ import { provideZoneChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { Platform } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { SSOComponent } from '../../components/modals/sso/sso.component';
@@ -14,14 +13,14 @@ import { AnalyticsService } from '../../services/analytics.service';
 import { AuthService } from '../../services/auth.service';
 import { EnvironmentsService } from '../../services/environments.service';
 import { EulaService } from '../../services/eula.service';
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalService } from '../../services/overlays/modal.service';
 import { StatusBarService } from '../../services/status-bar.service';
 import { StorageService } from '../../services/storage.service';
 import { LandingPage } from './landing.page';
 import { LandingPageModule } from './landing.module';
-
-const settle = (ms = 20) => new Promise((resolve) => setTimeout(resolve, ms));
+import { settle } from '../../testing/settle';
+import { useEnglish } from '../../testing/english-dictionary';
 
 describe('LandingPage', () => {
   let eula: { presentFirstTime: Mock<() => Promise<void>> };
@@ -55,9 +54,7 @@ describe('LandingPage', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((kind) => platformKinds.includes(kind));
     presentModal = vi.spyOn(TestBed.inject(ModalService), 'presentModal').mockResolvedValue({}) as unknown as Mock;
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) as unknown as Mock;
@@ -136,12 +133,12 @@ describe('LandingPage', () => {
       const fixture = create();
 
       button(fixture, 'Continue without registering').click();
-      await settle();
+      await settle(20);
       expect(navigate).not.toHaveBeenCalled();
       expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBeNull();
 
       closeAgreement();
-      await settle();
+      await settle(20);
 
       expect(navigate.mock.calls).toEqual([[[URL_PAGES.home]]]);
       expect(storedAtNavigation).toBe(true);

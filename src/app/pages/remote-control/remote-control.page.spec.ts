@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Drivers, Storage } from '@ionic/storage';
 import { NavController, Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
 
@@ -22,17 +22,18 @@ import { MQTT_CONNECTOR } from '../../services/iot/mqtt-connector';
 import { fakeConnector } from '../../services/iot/testing/fake-mqtt-client';
 import { MEMORY_KEYS, MemoryService } from '../../services/memory.service';
 import { AppRateService } from '../../services/native-bridge/app-rate.service';
-import { configureIonicTestBed } from '../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ToastService } from '../../services/overlays/toast.service';
 import { PairingsListService } from '../../services/pairings-list.service';
 import { PrefsService } from '../../services/prefs.service';
 import { StorageService } from '../../services/storage.service';
 import { deferred } from '../../testing/deferred';
-import { consoleText, englishTexts } from '../../testing/english-dictionary';
+import { consoleText, useEnglish } from '../../testing/english-dictionary';
 import { idTokenWith } from '../../testing/id-token';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
 import { RemoteControlComponentModule } from './remote-control-component.module';
 import { RemoteControlPage } from './remote-control.page';
+import { settle } from '../../testing/settle';
 
 const DEVICE = 'kx-001';
 const FE_ORIGIN = 'https://fe.tavlin.localhost:4443';
@@ -97,9 +98,7 @@ describe('RemoteControlPage', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', englishTexts());
-    translate.use('en');
+    useEnglish();
     storage = TestBed.inject(StorageService);
     iot = TestBed.inject(AwsIotClientService);
   }
@@ -113,7 +112,7 @@ describe('RemoteControlPage', () => {
 
   async function settleAndRender(): Promise<void> {
     for (let turn = 0; turn < 5; turn++) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      await settle(5);
       fixture?.detectChanges();
     }
   }
@@ -409,7 +408,7 @@ describe('RemoteControlPage', () => {
       fixture!.destroy();
       fixture = undefined;
       credentials.resolve({ ...CREDENTIALS });
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await settle(20);
       expect(iot.rcUrl$.value).toBe(ABOUT_BLANK);
       expect(nav.back).not.toHaveBeenCalled();
     });

@@ -1,8 +1,7 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { ComponentsModule } from '../../components/components.module';
@@ -10,20 +9,16 @@ import { ComponentsModule } from '../../components/components.module';
 import { CreatePairingComponent, PairingSaveCallback } from '../../components/modals/create-pairing/create-pairing.component';
 import { Pairing, PairingFormData } from '../../models/pairing-request';
 import { AnalyticsService } from '../analytics.service';
-import { configureIonicTestBed } from '../overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalProps, ModalService } from '../overlays/modal.service';
 import { PairingService } from '../pairing.service';
 import { StorageService } from '../storage.service';
 import { FormCreatePairingService } from './form-create-pairing.service';
+import { settle } from '../../testing/settle';
+import { deferred } from '../../testing/deferred';
+import { useEnglish } from '../../testing/english-dictionary';
 
 const FORM_DATA: PairingFormData = { name: 'Flat', token: 'ABC123XYZ', device: 'My phone', description: '', tags: ['home'] };
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('FormCreatePairingService', () => {
   let service: FormCreatePairingService;
@@ -84,7 +79,7 @@ describe('FormCreatePairingService', () => {
     presentModal.mockReturnValue(closed.promise);
     let resolved = false;
     const started = service.start().then(() => (resolved = true));
-    await new Promise((r) => setTimeout(r, 10));
+    await settle(10);
     expect(resolved).toBe(false);
     closed.resolve({});
     await started;
@@ -155,9 +150,7 @@ describe('FormCreatePairingService', () => {
         ],
       });
       await configureIonicTestBed();
-      const translate = TestBed.inject(TranslateService);
-      translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-      translate.use('en');
+      useEnglish();
       service = TestBed.inject(FormCreatePairingService);
     });
 
@@ -178,7 +171,7 @@ describe('FormCreatePairingService', () => {
 
       type(sheet, 'edit__input-text-name', 'Flat');
       type(sheet, 'edit__input-text-code', 'ABC123XYZ');
-      await new Promise((r) => setTimeout(r, 30));
+      await settle();
       expect(resolved).toBe(false);
       sheet.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
       await started;

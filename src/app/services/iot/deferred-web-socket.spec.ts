@@ -1,5 +1,6 @@
 import { deferred } from '../../testing/deferred';
 import { DeferredWebSocket } from './deferred-web-socket';
+import { settle } from '../../testing/settle';
 
 /** A socket stand-in that records how it was made and lets the test fire its events. */
 class SocketStandIn extends EventTarget {
@@ -66,7 +67,7 @@ describe('DeferredWebSocket', () => {
 
   it('fails as a refused socket would when no address can be made', async () => {
     const { made, events } = socketFor(Promise.reject(new Error('signer failed')));
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle(0);
     expect(made).toEqual([]);
     expect(events).toEqual(['error', 'close']);
   });

@@ -1,6 +1,7 @@
 import { deferred } from '../../testing/deferred';
 import { IotConnection, IotConnectionEvents, reconnectWait } from './iot-connection';
 import { FakeMqttClient } from './testing/fake-mqtt-client';
+import { settle } from '../../testing/settle';
 
 type EventName = keyof IotConnectionEvents;
 
@@ -70,7 +71,7 @@ describe('IotConnection', () => {
     new IotConnection(Promise.reject(new Error('Failed to fetch dynamically imported module')), {
       connect: vi.fn(), resume: vi.fn(), interrupt: vi.fn(), disconnect: vi.fn(), error, message: vi.fn(),
     });
-    await new Promise((resolve) => setTimeout(resolve));
+    await settle(0);
     expect(error).toHaveBeenCalledTimes(1);
   });
 

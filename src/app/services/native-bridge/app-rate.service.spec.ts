@@ -7,10 +7,11 @@ import type { Mock } from 'vitest';
 import { STORAGE_KEYS } from '../../models/storage-keys';
 import { englishTexts } from '../../testing/english-dictionary';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
-import { configureIonicTestBed } from '../overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { StorageService } from '../storage.service';
 import { AppRatePreferences, AppRateService, STORE_REVIEW } from './app-rate.service';
 import { AppVersionService } from './app-version.service';
+import { settle } from '../../testing/settle';
 
 describe('AppRateService', () => {
   let service: AppRateService;
@@ -89,7 +90,7 @@ describe('AppRateService', () => {
     await removeOverlays();
     version = nextVersion;
     await uses(1);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await settle(50);
     expect(shownOverlays('ion-alert')).toHaveLength(asks ? 1 : 0);
   });
 

@@ -1,11 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
 import { ActionSheetService } from './action-sheet.service';
-import { configureIonicTestBed } from './ionic-test-bed';
-
-function shownSheets(): HTMLIonActionSheetElement[] {
-  return Array.from(document.querySelectorAll('ion-action-sheet')).filter((s) => !s.classList.contains('overlay-hidden'));
-}
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
+import { shownOverlays } from '../../testing/overlays';
 
 function buttonOf(sheet: HTMLIonActionSheetElement, text: string): HTMLButtonElement {
   const root = sheet.shadowRoot ?? sheet;
@@ -32,7 +29,7 @@ describe('ActionSheetService', () => {
       { text: 'Delete', role: 'destructive', cssClass: 'red' },
       'Cancel',
     ]);
-    const [sheet] = shownSheets();
+    const [sheet] = shownOverlays('ion-action-sheet');
     expect(sheet.header).toBe('Order by');
     expect(sheet.animated).toBe(true);
     expect(buttonOf(sheet, 'Name').classList).toContain('primary');
@@ -47,7 +44,7 @@ describe('ActionSheetService', () => {
       { text: 'Name', handler: byName },
       { text: 'Pairing date', handler: byDate },
     ]);
-    const [sheet] = shownSheets();
+    const [sheet] = shownOverlays('ion-action-sheet');
     buttonOf(sheet, 'Pairing date').click();
     await sheet.onDidDismiss();
     expect(byDate).toHaveBeenCalledTimes(1);

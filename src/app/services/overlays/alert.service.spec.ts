@@ -3,12 +3,9 @@ import { AlertController } from '@ionic/angular';
 
 import { escapeMarkup } from '../../core/escape-markup';
 import { AlertService } from './alert.service';
-import { configureIonicTestBed } from './ionic-test-bed';
-
-/** Alerts on screen, oldest first; a dismissed alert stays in the DOM a moment, hidden. */
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
-}
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
+import { settle } from '../../testing/settle';
+import { shownOverlays } from '../../testing/overlays';
 
 function buttonOf(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
   const button = Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button')).find(
@@ -21,7 +18,7 @@ function buttonOf(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
 /** Presses a button and lets the kit run the handler and settle. */
 async function press(alert: HTMLIonAlertElement, text: string): Promise<void> {
   buttonOf(alert, text).click();
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await settle(20);
 }
 
 describe('AlertService', () => {
@@ -41,22 +38,22 @@ describe('AlertService', () => {
         service.presentAlert('Connection to server failure', [{ text: 'Ok', handler }]),
         service.presentAlert('Connection to server failure', [{ text: 'Ok', handler }]),
       ]);
-      expect(shownAlerts()).toHaveLength(1);
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
       expect(service.showingAlerts).toEqual(['Connection to server failure']);
 
-      await press(shownAlerts()[0], 'Ok');
+      await press(shownOverlays('ion-alert')[0], 'Ok');
       expect(handler).toHaveBeenCalledTimes(1);
-      expect(shownAlerts()).toHaveLength(0);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(service.showingAlerts).toEqual([]);
 
       await service.presentAlert('Connection to server failure', ['Ok']);
-      expect(shownAlerts()).toHaveLength(1);
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
     });
 
     it('stacks alerts of different headers, the second over the first', async () => {
       await service.presentAlert('First', ['Ok']);
       await service.presentAlert('Second', ['Ok']);
-      const [first, second] = shownAlerts();
+      const [first, second] = shownOverlays('ion-alert');
       expect(first.header).toBe('First');
       expect(second.header).toBe('Second');
       expect(Number(second.style.zIndex)).toBeGreaterThan(Number(first.style.zIndex));
@@ -64,18 +61,18 @@ describe('AlertService', () => {
 
     it('keeps the alert open when a handler gives false, without blocking its header any more', async () => {
       await service.presentAlert('Password', [{ text: 'Retry', handler: () => false }]);
-      await press(shownAlerts()[0], 'Retry');
-      expect(shownAlerts()).toHaveLength(1);
+      await press(shownOverlays('ion-alert')[0], 'Retry');
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
       expect(service.showingAlerts).toEqual([]);
 
       await service.presentAlert('Password', ['Ok']);
-      expect(shownAlerts().map((a) => a.header)).toEqual(['Password', 'Password']);
+      expect(shownOverlays('ion-alert').map((a) => a.header)).toEqual(['Password', 'Password']);
     });
 
     it('closes the alert on a plain-text button, which has no handler', async () => {
       await service.presentAlert('Offline', ['Ok']);
-      await press(shownAlerts()[0], 'Ok');
-      expect(shownAlerts()).toHaveLength(0);
+      await press(shownOverlays('ion-alert')[0], 'Ok');
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(service.showingAlerts).toEqual([]);
     });
 
@@ -86,7 +83,7 @@ describe('AlertService', () => {
 
       create.mockRestore();
       await service.presentAlert('Broken', ['Ok']);
-      expect(shownAlerts()).toHaveLength(1);
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
     });
   });
 
@@ -98,7 +95,7 @@ describe('AlertService', () => {
       undefined,
       [{ name: 'password', type: 'password', placeholder: 'Password' }],
     );
-    const alert = shownAlerts()[0];
+    const alert = shownOverlays('ion-alert')[0];
     const input = alert.querySelector<HTMLInputElement>('input.alert-input')!;
     expect(input.type).toBe('password');
     expect(input.placeholder).toBe('Password');
@@ -111,26 +108,26 @@ describe('AlertService', () => {
 
   it('is not closed by a backdrop tap and carries the class alertScroll', async () => {
     await service.presentAlert('Delete device', ['Ok']);
-    const alert = shownAlerts()[0];
+    const alert = shownOverlays('ion-alert')[0];
     expect(alert.classList).toContain('alertScroll');
     expect(alert.backdropDismiss).toBe(false);
 
     (alert.querySelector('ion-backdrop') as HTMLElement).click();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(shownAlerts()).toHaveLength(1);
+    await settle(20);
+    expect(shownOverlays('ion-alert')).toHaveLength(1);
   });
 
   describe('message markup', () => {
     it('renders the app’s own markup', async () => {
       await service.presentAlert('Pairing', ['Ok'], 'Code: <ion-chip class="custom-label">ABC</ion-chip>');
-      const message = shownAlerts()[0].querySelector('.alert-message')!;
+      const message = shownOverlays('ion-alert')[0].querySelector('.alert-message')!;
       expect(message.querySelector('ion-chip.custom-label')?.textContent).toBe('ABC');
     });
 
     it('shows an escaped outside text as text, with no element or script of its own', async () => {
       const deviceName = '<img src=x onerror=alert(1)>';
       await service.presentAlert('Offline', ['Ok'], `<b>${escapeMarkup(deviceName)}</b> is offline`);
-      const message = shownAlerts()[0].querySelector('.alert-message')!;
+      const message = shownOverlays('ion-alert')[0].querySelector('.alert-message')!;
       expect(message.textContent).toBe('<img src=x onerror=alert(1)> is offline');
       expect(message.querySelector('img')).toBeNull();
       expect(message.querySelector('b')).not.toBeNull();

@@ -6,8 +6,10 @@ import type { Mock, MockInstance } from 'vitest';
 
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { AppExitService } from '../native-bridge/app-exit.service';
-import { configureIonicTestBed } from './ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalDismissal, ModalProps, ModalService } from './modal.service';
+import { settle } from '../../testing/settle';
+import { shownOverlays } from '../../testing/overlays';
 
 @Component({ selector: 'app-test-screen', template: '<p class="title">{{ title }}</p>' })
 class TestScreenComponent {
@@ -16,16 +18,10 @@ class TestScreenComponent {
   @Input() cssClass?: string;
 }
 
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** The hardware back button, as the kit's own registry handles it on Android. */
 async function pressBackButton(): Promise<void> {
   document.dispatchEvent(new Event('backbutton'));
   await settle();
-}
-
-function shownModals(): HTMLIonModalElement[] {
-  return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
 }
 
 function tapBackdrop(modal: HTMLIonModalElement): void {
@@ -106,7 +102,7 @@ describe('ModalService', () => {
       await pressBackButton();
       await pressBackButton();
       expect(exitApp).toHaveBeenCalledTimes(2);
-      expect(shownModals()).toEqual([eula.modal]);
+      expect(shownOverlays('ion-modal')).toEqual([eula.modal]);
       expect(eula.closed).toBeUndefined();
       expect(homeBackButton).not.toHaveBeenCalled();
     });
@@ -119,7 +115,7 @@ describe('ModalService', () => {
 
       await pressBackButton();
       await expect(sheet.result).resolves.toMatchObject({ data });
-      expect(shownModals()).toHaveLength(0);
+      expect(shownOverlays('ion-modal')).toHaveLength(0);
       expect(exitApp).not.toHaveBeenCalled();
       expect(homeBackButton).not.toHaveBeenCalled();
     });
@@ -132,11 +128,11 @@ describe('ModalService', () => {
       await pressBackButton();
       await inner.result;
       expect(outer.closed).toBeUndefined();
-      expect(shownModals()).toEqual([outer.modal]);
+      expect(shownOverlays('ion-modal')).toEqual([outer.modal]);
 
       await pressBackButton();
       await outer.result;
-      expect(shownModals()).toHaveLength(0);
+      expect(shownOverlays('ion-modal')).toHaveLength(0);
       expect(homeBackButton).not.toHaveBeenCalled();
 
       await pressBackButton();
@@ -151,7 +147,7 @@ describe('ModalService', () => {
     tapBackdrop(eula.modal);
     await expect(modalController.dismiss({ canDismiss: false, accepted: true })).resolves.toBe(false);
     await settle();
-    expect(shownModals()).toEqual([eula.modal]);
+    expect(shownOverlays('ion-modal')).toEqual([eula.modal]);
     expect(eula.closed).toBeUndefined();
 
     await modalController.dismiss({ canDismiss: true, accepted: false });

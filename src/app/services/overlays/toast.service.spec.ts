@@ -1,24 +1,11 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-
 import { TestBed } from '@angular/core/testing';
-import { TranslateModule, TranslateService, TranslationObject } from '@ngx-translate/core';
+import { TranslateModule } from '@ngx-translate/core';
 
 import { escapeMarkup } from '../../core/escape-markup';
-import { configureIonicTestBed } from './ionic-test-bed';
+import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ToastService } from './toast.service';
-
-const EN_FILE = resolve(process.cwd(), 'src/assets/i18n/en.json');
-
-/** The real English texts once the file exists; until then the one key these toasts use. */
-function englishTexts(): TranslationObject {
-  if (existsSync(EN_FILE)) return JSON.parse(readFileSync(EN_FILE, 'utf8'));
-  return { error: { 'server-request': 'Request failed' } };
-}
-
-function shownToasts(): HTMLIonToastElement[] {
-  return Array.from(document.querySelectorAll('ion-toast')).filter((t) => !t.classList.contains('overlay-hidden'));
-}
+import { useEnglish } from '../../testing/english-dictionary';
+import { shownOverlays } from '../../testing/overlays';
 
 function messageOf(toast: HTMLIonToastElement): Element {
   return toast.shadowRoot!.querySelector('.toast-message')!;
@@ -30,9 +17,7 @@ describe('ToastService', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({ imports: [TranslateModule.forRoot({ fallbackLang: 'en' })] });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', englishTexts());
-    translate.use('en');
+    useEnglish();
     service = TestBed.inject(ToastService);
   });
 
@@ -51,7 +36,7 @@ describe('ToastService', () => {
       text: 'Request failed', duration: 3500, position: 'bottom', color: undefined, topClass: false },
   ])('$variant: $duration ms at the $position', async ({ show, text, duration, position, color, topClass }) => {
     await show(service);
-    const [toast] = shownToasts();
+    const [toast] = shownOverlays('ion-toast');
     expect(messageOf(toast).textContent).toBe(text);
     expect(toast.duration).toBe(duration);
     expect(toast.position).toBe(position);
@@ -63,11 +48,11 @@ describe('ToastService', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await service.setToast('Report sent');
-      expect(shownToasts()).toHaveLength(1);
+      expect(shownOverlays('ion-toast')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(3400);
-      expect(shownToasts()).toHaveLength(1);
+      expect(shownOverlays('ion-toast')).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1000);
-      expect(shownToasts()).toHaveLength(0);
+      expect(shownOverlays('ion-toast')).toHaveLength(0);
     } finally {
       vi.useRealTimers();
     }
@@ -76,19 +61,19 @@ describe('ToastService', () => {
   it('shows every call as its own toast, neither queued nor merged', async () => {
     await service.setToast('Device deleted');
     await service.setToast('Device deleted');
-    expect(shownToasts()).toHaveLength(2);
+    expect(shownOverlays('ion-toast')).toHaveLength(2);
   });
 
   it('passes any kit options through createToast', async () => {
     await service.createToast({ message: 'Hi', duration: 1200, color: 'warning', position: 'middle' });
-    const [toast] = shownToasts();
+    const [toast] = shownOverlays('ion-toast');
     expect([toast.duration, toast.color, toast.position]).toEqual([1200, 'warning', 'middle']);
   });
 
   it('shows an escaped outside text as text, and the app’s own markup as markup', async () => {
     const deviceName = '<img src=x onerror=alert(1)>';
     await service.setDangerToast(`<b>${escapeMarkup(deviceName)}</b> could not be paired`);
-    const message = messageOf(shownToasts()[0]);
+    const message = messageOf(shownOverlays('ion-toast')[0]);
     expect(message.textContent).toBe('<img src=x onerror=alert(1)> could not be paired');
     expect(message.querySelector('img')).toBeNull();
     expect(message.querySelector('b')).not.toBeNull();

@@ -1,28 +1,21 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { ChangePassComponent } from './change-pass.component';
+import { settle } from '../../../testing/settle';
+import { deferred } from '../../../testing/deferred';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 const OLD = 'Old-pass1';
 const NEW = 'NewPass12';
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 function shownToasts(): HTMLIonToastElement[] {
   return Array.from(document.querySelectorAll('ion-toast'));
@@ -75,9 +68,7 @@ describe('ChangePassComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     fixture = TestBed.createComponent(ChangePassComponent);
     fixture.detectChanges();
     await fixture.whenStable();

@@ -1,19 +1,21 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { buildDevice } from '../../../models/device';
 import { PairingFormData } from '../../../models/pairing-request';
 import { STORAGE_KEYS } from '../../../models/storage-keys';
 import { HttpService } from '../../../services/http.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { StorageService } from '../../../services/storage.service';
 import { ComponentsModule } from '../../components.module';
 import { CreatePairingComponent, PairingFormItem } from './create-pairing.component';
+import { settle } from '../../../testing/settle';
+import { deferred } from '../../../testing/deferred';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 const QA = {
   name: 'edit__input-text-name',
@@ -28,15 +30,6 @@ const QA = {
 type Field = keyof typeof QA;
 
 const CREATION_ITEM: PairingFormItem = { name: '', token: '', description: '', device: 'Ana’s Pixel', tags: [] };
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
-  return { promise, resolve, reject };
-}
 
 describe('CreatePairingComponent', () => {
   let fixture: ComponentFixture<CreatePairingComponent>;
@@ -90,9 +83,7 @@ describe('CreatePairingComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
   });
 
   afterEach(() => vi.restoreAllMocks());

@@ -3,8 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../../../core/config/environment-settings';
@@ -14,22 +13,16 @@ import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
 import { HttpService } from '../../../services/http.service';
 import { ModalService } from '../../../services/overlays/modal.service';
-import { NETWORK_DOWN, configureRestTestBed, requestTo, settle } from '../../../services/rest-test-bed';
+import { NETWORK_DOWN, configureRestTestBed, requestTo } from '../../../testing/rest-test-bed';
 import { ComponentsModule } from '../../components.module';
 import { DeleteAccountComponent } from './delete-account.component';
+import { settle } from '../../../testing/settle';
+import { useEnglish } from '../../../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../../../testing/overlays';
 
 const PASSWORD = 'Secret-Pass1';
 const ACCOUNTS = DEFAULT_HTTP_URL + '/accounts';
 const PING = DEFAULT_HTTP_URL + '/ping';
-
-function shown(tag: 'ion-toast' | 'ion-alert'): (HTMLIonToastElement & HTMLIonAlertElement)[] {
-  return Array.from(document.querySelectorAll(tag)).filter((o) => !o.classList.contains('overlay-hidden')) as never;
-}
-
-async function overlaysOnceShown(tag: 'ion-toast' | 'ion-alert') {
-  for (let turn = 0; turn < 100 && shown(tag).length === 0; turn++) await new Promise((r) => setTimeout(r, 10));
-  return shown(tag);
-}
 
 describe('DeleteAccountComponent', () => {
   let fixture: ComponentFixture<DeleteAccountComponent>;
@@ -59,7 +52,7 @@ describe('DeleteAccountComponent', () => {
 
   async function submit(): Promise<void> {
     el<HTMLFormElement>('form').dispatchEvent(new Event('submit', { cancelable: true }));
-    await settle();
+    await settle(20);
     fixture.detectChanges();
   }
 
@@ -101,16 +94,14 @@ describe('DeleteAccountComponent', () => {
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       ionic: true,
     }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     fixture = TestBed.createComponent(DeleteAccountComponent);
     fixture.detectChanges();
     await fixture.whenStable();
   });
 
   afterEach(async () => {
-    for (const overlay of [...shown('ion-toast'), ...shown('ion-alert')]) await overlay.dismiss().catch(() => undefined);
+    for (const overlay of [...shownOverlays('ion-toast'), ...shownOverlays('ion-alert')]) await overlay.dismiss().catch(() => undefined);
     document.querySelectorAll('ion-toast, ion-alert').forEach((o) => o.remove());
     httpMock.verify();
     vi.restoreAllMocks();
@@ -164,7 +155,7 @@ describe('DeleteAccountComponent', () => {
     await type('Changed-Pass2');
     await submit();
     (await requestTo(httpMock, ACCOUNTS)).flush({ data: true });
-    await settle();
+    await settle(20);
     expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 
@@ -180,11 +171,11 @@ describe('DeleteAccountComponent', () => {
     expect(auth.logout).not.toHaveBeenCalled();
 
     request.flush({ data: true });
-    await settle();
+    await settle(20);
 
     expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
     expect(auth.logout).toHaveBeenCalledExactlyOnceWith({ pushRegistrationRemoved: true });
-    expect(shown('ion-toast')).toEqual([]);
+    expect(shownOverlays('ion-toast')).toEqual([]);
     expect(logError).not.toHaveBeenCalled();
   });
 
@@ -194,7 +185,7 @@ describe('DeleteAccountComponent', () => {
       ['answered without data', {}, null],
     ])('%s: "Request failed", the sheet stays open for another try', async (_case, answer, code) => {
       (await deleteWithPassword()).flush(answer);
-      await settle();
+      await settle(20);
       fixture.detectChanges();
 
       const toasts = await overlaysOnceShown('ion-toast');
@@ -222,7 +213,7 @@ describe('DeleteAccountComponent', () => {
     it('the server unreachable: the error page shows, uncovered by the sheet', async () => {
       (await deleteWithPassword()).error(NETWORK_DOWN);
       (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle();
+      await settle(20);
 
       expect(navigate).toHaveBeenCalledWith([URL_PAGES.error]);
       expect(auth.logout).not.toHaveBeenCalled();

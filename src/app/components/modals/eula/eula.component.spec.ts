@@ -5,8 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { ModalController } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
 import { DEFAULT_HTTP_URL } from '../../../core/config/environment-settings';
@@ -15,15 +14,16 @@ import { CommsService } from '../../../services/comms.service';
 import { ConfigurationService } from '../../../services/configuration.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { AppExitService } from '../../../services/native-bridge/app-exit.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
-import { NETWORK_DOWN, requestTo } from '../../../services/rest-test-bed';
+import { NETWORK_DOWN, requestTo } from '../../../testing/rest-test-bed';
 import { EULAComponent } from './eula.component';
+import { settle } from '../../../testing/settle';
+import { useEnglish } from '../../../testing/english-dictionary';
+import { overlaysOnceShown, shownOverlays } from '../../../testing/overlays';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 const TEXT = 'Licence <b>agreement</b>\n\n1.   Use   <script>window.hacked = true</script>';
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The web view's layout observer, fired by the test when the text area has been laid out. */
 class LayoutObserver {
@@ -50,10 +50,6 @@ interface Sheet {
   result: Promise<ModalDismissal>;
   /** Set once the presentation has resolved, to tell "still open" from "closed". */
   closed?: ModalDismissal;
-}
-
-function shownAlerts(): HTMLIonAlertElement[] {
-  return Array.from(document.querySelectorAll('ion-alert')).filter((a) => !a.classList.contains('overlay-hidden'));
 }
 
 describe('EULAComponent', () => {
@@ -143,9 +139,7 @@ describe('EULAComponent', () => {
     LayoutObserver.observers = [];
     vi.stubGlobal('ResizeObserver', LayoutObserver);
     await configure();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     httpMock = TestBed.inject(HttpTestingController);
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true);
     exitApp = vi.spyOn(TestBed.inject(AppExitService), 'exitApp').mockResolvedValue();
@@ -156,7 +150,7 @@ describe('EULAComponent', () => {
   afterEach(async () => {
     const modals = TestBed.inject(ModalController);
     while (await modals.getTop()) await modals.dismiss({ canDismiss: true });
-    for (const alert of shownAlerts()) await alert.dismiss();
+    for (const alert of shownOverlays('ion-alert')) await alert.dismiss();
     document.querySelectorAll('ion-alert').forEach((a) => a.remove());
     httpMock.verify();
     vi.unstubAllGlobals();
@@ -192,10 +186,10 @@ describe('EULAComponent', () => {
 
       button(sheet, 'decline')!.click();
       button(sheet, 'decline')!.click();
-      for (let turn = 0; turn < 100 && shownAlerts().length === 0; turn++) await settle(10);
+      await overlaysOnceShown('ion-alert');
       await settle();
 
-      const alerts = shownAlerts();
+      const alerts = shownOverlays('ion-alert');
       expect(alerts).toHaveLength(1);
       expect(alerts[0].header).toBe('License Agreement must be accepted to continue');
       expect(alerts[0].message).toBeUndefined();

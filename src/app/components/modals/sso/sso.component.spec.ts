@@ -2,8 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideZoneChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
 import { IonModalToken, Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -11,11 +10,15 @@ import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService, LoginResult } from '../../../services/auth.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { EulaService } from '../../../services/eula.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { ComponentsModule } from '../../components.module';
 import { SSO_SCRIPT, SsoScriptSettings } from './sso-script';
 import { SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS, SSOComponent } from './sso.component';
+import { settle } from '../../../testing/settle';
+import { deferred } from '../../../testing/deferred';
+import { useEnglish } from '../../../testing/english-dictionary';
+import { shownOverlays } from '../../../testing/overlays';
 
 const LOCATION = 'https://hosted.example.test/sso/{stage}/kxc-sso.js';
 const DIGEST = 'sha384-oqVuAfXRKap7fdgcCY5uykM6+R9GqQ8K/uxy9rx7HNQlGYl1kPzQho1wx4JwY8wC';
@@ -33,14 +36,6 @@ function defineElement(): void {
 
 function ssoScripts(): HTMLScriptElement[] {
   return Array.from(document.querySelectorAll('script')).filter((s) => s.src.includes('/sso/'));
-}
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('SSOComponent', () => {
@@ -74,9 +69,7 @@ describe('SSOComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     navigate = vi.spyOn(TestBed.inject(Router), 'navigate').mockResolvedValue(true) as unknown as Mock;
   });
 
@@ -313,10 +306,6 @@ describe('SSOComponent', () => {
         modals = TestBed.inject(ModalService);
       });
 
-      function openSheets(): HTMLIonModalElement[] {
-        return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
-      }
-
       async function present(route: string, cssClass?: string): Promise<HTMLIonModalElement> {
         const presented = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
         modals.presentModal(SSOComponent, { route, ...(cssClass ? { cssClass } : {}) });
@@ -331,7 +320,7 @@ describe('SSOComponent', () => {
         await closed;
         await settle(100);
 
-        expect(openSheets()).toEqual([]);
+        expect(shownOverlays('ion-modal')).toEqual([]);
       });
 
       it.each([
@@ -351,7 +340,7 @@ describe('SSOComponent', () => {
         expect(closedFirst).toBe(true);
         await settle(100);
 
-        expect(openSheets()).toEqual([second]);
+        expect(shownOverlays('ion-modal')).toEqual([second]);
         expect(second.querySelector('ion-title')!.textContent!.trim()).toBe('Change password');
         expect((second.querySelector(SSO_ELEMENT) as SsoElementStub).route).toBe('forgot-password');
         expect(second.classList.contains('dynamic-height')).toBe(dynamic);
@@ -365,8 +354,8 @@ describe('SSOComponent', () => {
         raise(element, 'navigateEvent', 'forgot-password');
         await settle(300);
 
-        expect(openSheets()).toHaveLength(1);
-        expect(openSheets()[0].querySelector('ion-title')!.textContent!.trim()).toBe('Register');
+        expect(shownOverlays('ion-modal')).toHaveLength(1);
+        expect(shownOverlays('ion-modal')[0].querySelector('ion-title')!.textContent!.trim()).toBe('Register');
       });
     });
   });

@@ -1,21 +1,20 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken, ModalController, Platform } from '@ionic/angular';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
-import { readFileSync } from 'node:fs';
+import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AuthService } from '../../../services/auth.service';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { PrefsService } from '../../../services/prefs.service';
 import { ComponentsModule } from '../../components.module';
 import { ChangePassComponent } from '../change-pass/change-pass.component';
 import { DeleteAccountComponent } from '../delete-account/delete-account.component';
 import { UserProfileComponent } from './user-profile.component';
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+import { settle } from '../../../testing/settle';
+import { useEnglish } from '../../../testing/english-dictionary';
 
 type Display = 'phone' | 'tablet' | 'desktop';
 
@@ -38,9 +37,7 @@ describe('UserProfileComponent', () => {
       ],
     });
     await configureIonicTestBed();
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
-    translate.use('en');
+    useEnglish();
     vi.spyOn(TestBed.inject(Platform), 'is').mockImplementation((name) => name === display);
   }
 

@@ -5,8 +5,8 @@ import { Router, provideRouter } from '@angular/router';
 import { Drivers, Storage } from '@ionic/storage';
 import type { Mock } from 'vitest';
 
-import { ConfigurationService } from './configuration.service';
-import { configureIonicTestBed } from './overlays/ionic-test-bed';
+import { ConfigurationService } from '../services/configuration.service';
+import { configureIonicTestBed } from './ionic-test-bed';
 
 export interface RestTestBed {
   httpMock: HttpTestingController;
@@ -51,11 +51,6 @@ export async function requestsTo(httpMock: HttpTestingController, url: string, a
 export async function requestTo(httpMock: HttpTestingController, url: string): Promise<TestRequest> {
   const [request] = await requestsTo(httpMock, url);
   return request;
-}
-
-/** A few turns of the event loop, for checks that something did not happen. */
-export function settle(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 export const NETWORK_DOWN = new ProgressEvent('error');
