@@ -141,16 +141,18 @@ test.describe('signing in through the hosted sign-in element', () => {
 
 test.describe('session life', () => {
   test('with an expired refresh token the next start signs in again with the stored account', async ({ page, cloud }) => {
-    await cloud.setTokenLifetimes({ idTokenSeconds: 2, refreshTokenSeconds: 3 });
     await openSignIn(page);
     await signIn(page, ANA);
     await expect(deviceNames(page)).toHaveCount(4);
-    await page.waitForTimeout(3500);
+    // The next start comes two hours later: the ID token has expired, and so has the refresh token.
+    await cloud.expireRefreshTokens();
+    await page.clock.install({ time: Date.now() + 2 * 3600_000 });
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
     await expect(deviceNames(page)).toHaveCount(4);
-    const signIns = (await cloud.recorded('requests')).filter((r) => (r as { target?: string }).target?.endsWith('InitiateAuth'));
-    expect(signIns.length).toBeGreaterThanOrEqual(2);
+    const flows = (await cloud.signIns()).map((s) => s.flow);
+    expect(flows.filter((f) => f === 'USER_PASSWORD_AUTH')).toHaveLength(2);
+    expect(flows).toContain('REFRESH_TOKEN_AUTH');
   });
 
   test('no password, token or key reaches analytics, whatever fails on the way', async ({ page, cloud }) => {

@@ -122,6 +122,16 @@ export class LocalCloudClient {
   }
 
   /** Changes the lifetimes of what the identity services issue from now on; the access token follows the ID token unless given. */
+  /** Every InitiateAuth so far with its flow ("USER_PASSWORD_AUTH", "REFRESH_TOKEN_AUTH") and user name. */
+  async signIns(): Promise<{ flow: string; username: string | null }[]> {
+    return (await this.control<{ signIns: { flow: string; username: string | null }[] }>('GET', 'identity/sign-ins')).signIns;
+  }
+
+  /** Every refresh token issued so far is past its end of life. */
+  async expireRefreshTokens(): Promise<void> {
+    await this.control('POST', 'identity/expire-refresh-tokens', {});
+  }
+
   async setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): Promise<TokenLifetimes> {
     return (await this.control<{ lifetimes: TokenLifetimes }>('POST', 'identity/token-lifetimes', lifetimes)).lifetimes;
   }

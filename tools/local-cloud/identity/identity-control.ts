@@ -60,6 +60,11 @@ export function identityControl(route: string, url: URL, body: unknown, state: C
     state.identity.dropCode(account.username, 'signUp');
     return { status: 200, body: { ok: true, username: account.username } };
   }
+  if (route === 'GET identity/sign-ins') return { status: 200, body: { signIns: state.identity.signIns } };
+  if (route === 'POST identity/expire-refresh-tokens') {
+    state.identity.expireRefreshTokens(Date.now());
+    return { status: 200, body: { ok: true } };
+  }
   if (route === 'GET identity/token-lifetimes') return { status: 200, body: state.identity.lifetimes };
   if (route === 'POST identity/token-lifetimes') {
     const next = changedLifetimes(state.identity.lifetimes, body ?? {});

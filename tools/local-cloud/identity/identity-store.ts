@@ -61,8 +61,11 @@ export class IdentityStore {
   private events = new Map<string, number[]>();
   private identities = new Map<string, string>();
   private credentials = new Map<string, IssuedCredentials>();
+  /** Every InitiateAuth by its flow, so that tests count sign-ins apart from refreshes. */
+  readonly signIns: { flow: string; username: string | null }[] = [];
 
   reset(): void {
+    this.signIns.length = 0;
     this.lifetimes = { ...DEFAULT_TOKEN_LIFETIMES };
     this.refreshTokens.clear();
     this.revokedSessions.clear();
@@ -97,6 +100,11 @@ export class IdentityStore {
     record.revoked = true;
     this.revokedSessions.add(record.session.originJti);
     return true;
+  }
+
+  /** As if every refresh token had reached its end of life. */
+  expireRefreshTokens(now: number): void {
+    for (const record of this.refreshTokens.values()) record.expiresAt = Math.min(record.expiresAt, now - 1);
   }
 
   /** Every sign-in of the user ends (global sign-out). */

@@ -178,6 +178,15 @@ function refreshSignIn(input: CognitoInput, state: CloudState, now: number): unk
 const initiateAuth: CognitoOperation = (input, state, now) => {
   checkClient(state, input);
   const flow = requiredText(input, 'AuthFlow');
+  const parameters = optionalRecord(input, 'AuthParameters') ?? {};
+  const refreshToken = parameters['REFRESH_TOKEN'];
+  const username =
+    typeof parameters['USERNAME'] === 'string'
+      ? parameters['USERNAME']
+      : typeof refreshToken === 'string'
+        ? (state.identity.refreshTokenRecord(refreshToken)?.username ?? null)
+        : null;
+  state.identity.signIns.push({ flow, username });
   if (flow === 'USER_PASSWORD_AUTH') return passwordSignIn(input, state, now);
   if (flow === 'REFRESH_TOKEN_AUTH' || flow === 'REFRESH_TOKEN') return refreshSignIn(input, state, now);
   throw new CognitoError('InvalidParameterException', `${flow} flow not enabled for this client`);
