@@ -16,6 +16,7 @@ import { DeleteAccountComponent } from './modals/delete-account/delete-account.c
 import { UserProfileComponent } from './modals/user-profile/user-profile.component';
 import { PasswordFormComponent } from './password-form/password-form.component';
 import { CreatePairingComponent } from './modals/create-pairing/create-pairing.component';
+import { LocalPairingComponent } from './modals/local-pairing/local-pairing.component';
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
@@ -28,6 +29,7 @@ const DECLARED = [
   UserProfileComponent,
   DeleteAccountComponent,
   CreatePairingComponent,
+  LocalPairingComponent,
 ];
 const EXPORTED = [
   TavlinSpinnerComponent,

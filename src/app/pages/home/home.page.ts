@@ -1,4 +1,5 @@
 import { Component } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
@@ -8,6 +9,8 @@ import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { URL_PAGES } from '../../core/config/url-pages';
 import { AnalyticsService } from '../../services/analytics.service';
 import { FormCreatePairingService } from '../../services/create-pairing/form-create-pairing.service';
+import { LocalCreatePairingService } from '../../services/create-pairing/local-create-pairing.service';
+import { QRCreatePairingService } from '../../services/create-pairing/qr-create-pairing.service';
 import { AuthService } from '../../services/auth.service';
 import { CommsService } from '../../services/comms.service';
 import { AppExitService } from '../../services/native-bridge/app-exit.service';
@@ -28,6 +31,8 @@ interface UserButtonConfig {
 })
 export class HomePage {
   showTutorial = false;
+  /** The QR and local-discovery ways of pairing need the native app's camera and mDNS browser. */
+  readonly isNative = Capacitor.isNativePlatform();
   readonly isBigDisplay: boolean;
   userButtonIcon = 'person-circle-outline';
   private userAction: () => Promise<unknown>;
@@ -43,6 +48,8 @@ export class HomePage {
     private comms: CommsService,
     private modalService: ModalService,
     private formCreatePairing: FormCreatePairingService,
+    private qrCreatePairing: QRCreatePairingService,
+    private localCreatePairing: LocalCreatePairingService,
   ) {
     this.isBigDisplay = isBigDisplay(platform);
     const style = sheetStyle(this.isBigDisplay);
@@ -83,6 +90,16 @@ export class HomePage {
   /** Starts the pairing form; the flow reports its own outcome. */
   openFormPairing(): void {
     this.formCreatePairing.start().catch((err) => console.error('[HomePage][openFormPairing]', err?.message));
+  }
+
+  /** Starts the local-discovery flow, which reports its own outcome. */
+  openLocalPairing(): void {
+    void this.localCreatePairing.start();
+  }
+
+  /** Starts the QR-code flow, which reports its own outcome. */
+  openQRPairing(): void {
+    void this.qrCreatePairing.start();
   }
 
   private updateUserButtonConfig(): void {

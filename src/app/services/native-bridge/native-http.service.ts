@@ -1,5 +1,7 @@
 import { Inject, Injectable, InjectionToken } from '@angular/core';
-import { CapacitorHttp, CapacitorHttpPlugin, HttpResponse } from '@capacitor/core';
+import { CapacitorHttp, HttpResponse } from '@capacitor/core';
+
+type CapacitorHttpPlugin = typeof CapacitorHttp;
 
 /** A native request that got no success: the status (0 without an answer) and the answer body as text. */
 export interface NativeHttpFailure {
