@@ -1,6 +1,6 @@
 import { createCipheriv, createECDH, createHash } from 'node:crypto';
 
-import { HttpOptions, HttpResponse } from '@capacitor/core';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { RequestType } from '../../src/app/models/request-type';
@@ -8,27 +8,10 @@ import { createSessionKeys, gcmWithoutTag, passwordProof } from '../../src/app/s
 import { LocalDeviceRequestsService } from '../../src/app/services/local-pairing/local-device-requests.service';
 import { NativeHttpService } from '../../src/app/services/native-bridge/native-http.service';
 import { buildSeed } from '../local-cloud/seed';
+import { nativeHttpToDevice } from './device-route';
 import { DEFAULT_PAIRING_CODE, PAIRING_TOKEN_PATH, SimulatedDevice, SimulatedDeviceOptions } from './simulated-device';
 
 const DEVICE_IP = '192.168.1.40';
-
-/**
- * The phone's HTTP plugin faked at its JavaScript face only: it answers as the native client does
- * (every status resolves, the body as text) and carries the request to the device on loopback.
- */
-function nativeHttpTo(port: number, seen: string[]) {
-  return vi.fn(async (options: HttpOptions): Promise<HttpResponse> => {
-    seen.push(options.url);
-    const url = new URL(options.url);
-    if (url.hostname !== DEVICE_IP || url.port !== '') throw new Error('Failed to connect to ' + url.host);
-    const answer = await fetch('http://127.0.0.1:' + port + url.pathname, {
-      method: options.method,
-      headers: options.headers,
-      body: JSON.stringify(options.data),
-    });
-    return { status: answer.status, data: await answer.text(), headers: {}, url: options.url };
-  });
-}
 
 function serviceOver(request: (options: HttpOptions) => Promise<HttpResponse>) {
   return new LocalDeviceRequestsService(new NativeHttpService({ request }));
@@ -53,7 +36,11 @@ async function deviceAndService(options: SimulatedDeviceOptions) {
   const device = new SimulatedDevice(options);
   devices.push(device);
   const seen: string[] = [];
-  const service = serviceOver(nativeHttpTo(await device.listen(), seen));
+  const route = nativeHttpToDevice(DEVICE_IP, await device.listen());
+  const service = serviceOver((options) => {
+    seen.push(options.url);
+    return route(options);
+  });
   return { device, service, seen, record: device.record([DEVICE_IP, '10.0.0.9'], ['fe80::1']) };
 }
 

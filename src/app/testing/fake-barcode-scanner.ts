@@ -29,7 +29,7 @@ export class FakeBarcodeScanner implements BarcodeScannerLike {
       },
     };
     return handle;
-  }) as unknown as BarcodeScannerLike['addListener'];
+  });
 
   get listenerCount(): number {
     return this.listeners.length;

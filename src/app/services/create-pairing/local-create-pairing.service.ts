@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular';
 
 import { LocalPairingComponent, LocalPairingResult } from '../../components/modals/local-pairing/local-pairing.component';
 import { serializeError } from '../../core/report-sanitizer';
@@ -12,6 +13,7 @@ import { PairingService } from '../pairing.service';
 export class LocalCreatePairingService {
   constructor(
     private modalService: ModalService,
+    private modalController: ModalController,
     private pairingService: PairingService,
   ) {}
 
@@ -22,6 +24,9 @@ export class LocalCreatePairingService {
    */
   async start(preset?: PresetQRData): Promise<void> {
     try {
+      // The form that started the flow, taken now: when the dialog has just closed it may still
+      // count as the top-most sheet for a moment.
+      const form = preset ? await this.modalController.getTop() : undefined;
       const { data } = await this.modalService.presentModal<LocalPairingResult>(LocalPairingComponent);
       if (!data?.device) return;
       const typed = preset ?? {};
@@ -33,7 +38,8 @@ export class LocalCreatePairingService {
         data.pairingCode,
       );
       // The form's values live on in the pairing built from them; the form itself goes now.
-      if (preset) this.modalService.dismissModal();
+      if (form) form.dismiss().catch(() => console.log('[LocalCreatePairingService] the form had already closed'));
+      else if (preset) this.modalService.dismissModal();
       await this.pairingService.create(pairing).catch((err) => {
         // Already shown by the REST client's handling (alert or error page).
         console.warn('[LocalCreatePairingService][start] pairing not created', serializeError(err));

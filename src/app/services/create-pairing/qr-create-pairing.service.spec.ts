@@ -11,6 +11,7 @@ import { STORAGE_KEYS } from '../../models/storage-keys';
 import { englishTexts } from '../../testing/english-dictionary';
 import { FakeBarcodeScanner } from '../../testing/fake-barcode-scanner';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
+import { openPairingForm, shownSheets, typeInto } from '../../testing/pairing-form-sheet';
 import { AnalyticsService } from '../analytics.service';
 import { AuthService } from '../auth.service';
 import { EulaService } from '../eula.service';
@@ -19,7 +20,6 @@ import { DeviceInfoService } from '../native-bridge/device-info.service';
 import { QRScannerService, QRScannerStatus } from '../qr-scanner.service';
 import { configureRestTestBed, requestTo, settle } from '../rest-test-bed';
 import { StorageService } from '../storage.service';
-import { FormCreatePairingService } from './form-create-pairing.service';
 import { QRCreatePairingService } from './qr-create-pairing.service';
 
 const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
@@ -30,10 +30,6 @@ const VALID = invite({ name: 'Villa', code: 'ABC123XYZ' });
 async function scanRunning(scanner: FakeBarcodeScanner): Promise<void> {
   for (let turn = 0; turn < 100 && scanner.listenerCount === 0; turn++) await new Promise((r) => setTimeout(r, 5));
   expect(scanner.listenerCount).toBe(1);
-}
-
-function shownSheets(): HTMLIonModalElement[] {
-  return Array.from(document.querySelectorAll('ion-modal')).filter((m) => !m.classList.contains('overlay-hidden'));
 }
 
 describe('QRCreatePairingService', () => {
@@ -151,16 +147,10 @@ describe('QRCreatePairingService', () => {
   describe('from the pairing form', () => {
     async function openForm(): Promise<HTMLIonModalElement> {
       await TestBed.inject(StorageService).setField(STORAGE_KEYS.deviceName, '');
-      const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
-      void TestBed.inject(FormCreatePairingService).start();
-      return (await shown).target as HTMLIonModalElement;
+      return openPairingForm();
     }
 
-    function type(sheet: HTMLElement, qa: string, text: string): void {
-      const input = sheet.querySelector<HTMLIonInputElement>(`[data-qa="${qa}"]`)!;
-      input.value = text;
-      input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
-    }
+    const type = typeInto;
 
     const qrButton = (sheet: HTMLElement) => sheet.querySelector<HTMLElement>('.qr-pairing-button');
 

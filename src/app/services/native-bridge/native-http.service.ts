@@ -20,7 +20,8 @@ export interface NativeHttpAnswer {
 /** The phone's HTTP plugin; a token so that tests can put a fake in its place at the same interface. */
 export const CAPACITOR_HTTP = new InjectionToken<Pick<CapacitorHttpPlugin, 'request'>>('CapacitorHttp', {
   providedIn: 'root',
-  factory: () => CapacitorHttp,
+  // A plain object over the plugin, whose proxy would pass for a service with an `ngOnDestroy`.
+  factory: () => ({ request: (options) => CapacitorHttp.request(options) }),
 });
 
 function bodyText(data: unknown): string {
