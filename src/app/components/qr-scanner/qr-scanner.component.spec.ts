@@ -50,7 +50,11 @@ describe('QRScannerComponent', () => {
     service = TestBed.inject(QRScannerService);
   });
 
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(async () => {
+    fixture?.destroy();
+    await settle();
+    vi.restoreAllMocks();
+  });
 
   async function scanning(status: QRScannerStatus.ACTIVE_DEFAULT | QRScannerStatus.ACTIVE_FORM): Promise<void> {
     void service.start(status);

@@ -156,9 +156,8 @@ function count(text: string, part: string): number {
 }
 
 describe('translation dictionaries', () => {
-  it('the expected key table itself holds 203 distinct keys', () => {
-    expect(KEYS).toHaveLength(203);
-    expect(new Set(KEYS).size).toBe(203);
+  it('the expected key table itself holds each key once', () => {
+    expect(new Set(KEYS).size).toBe(KEYS.length);
   });
 
   describe('coverage', () => {

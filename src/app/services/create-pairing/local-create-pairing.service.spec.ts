@@ -1,25 +1,19 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { nativeHttpToDevice } from '../../../../tools/local-device/device-route';
 import { DEFAULT_PAIRING_CODE, SimulatedDevice } from '../../../../tools/local-device/simulated-device';
-import { ComponentsModule } from '../../components/components.module';
 import { DEFAULT_HTTP_URL } from '../../core/config/environment-settings';
 import { STORAGE_KEYS } from '../../models/storage-keys';
-import { englishTexts } from '../../testing/english-dictionary';
 import { FakeZeroconf } from '../../testing/fake-zeroconf';
+import { answeredPairingBody, configurePairingFlowTestBed } from '../../testing/pairing-flow-test-bed';
 import { overlaysOnceShown, removeOverlays } from '../../testing/overlays';
 import { openPairingForm, shownSheets, typeInto, until } from '../../testing/pairing-form-sheet';
 import { AnalyticsService } from '../analytics.service';
-import { AuthService } from '../auth.service';
-import { EulaService } from '../eula.service';
 import { CAPACITOR_HTTP } from '../native-bridge/native-http.service';
-import { DeviceInfoService } from '../native-bridge/device-info.service';
 import { ZEROCONF_BROWSER } from '../native-bridge/zeroconf-browser';
-import { configureRestTestBed, requestTo, settle } from '../rest-test-bed';
+import { settle } from '../rest-test-bed';
 import { StorageService } from '../storage.service';
 import { LocalCreatePairingService } from './local-create-pairing.service';
 
@@ -39,23 +33,10 @@ describe('LocalCreatePairingService', () => {
     zeroconf = new FakeZeroconf();
     device = new SimulatedDevice({ password: 'sticker-pw', name: 'Hall device' });
     const port = await device.listen();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZoneChangeDetection(),
-        { provide: ZEROCONF_BROWSER, useValue: () => zeroconf },
-        { provide: CAPACITOR_HTTP, useValue: { request: nativeHttpToDevice(DEVICE_IP, port) } },
-        { provide: AuthService, useValue: { isLogged: true, createEphemeral: vi.fn() } },
-        { provide: EulaService, useValue: { presentWithSession: vi.fn(async () => undefined) } },
-        { provide: DeviceInfoService, useValue: { getInfo: async () => ({ name: 'Ana’s Pixel' }) } },
-      ],
-    });
-    ({ httpMock } = await configureRestTestBed({
-      imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
-      ionic: true,
-    }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', englishTexts());
-    translate.use('en');
+    httpMock = await configurePairingFlowTestBed([
+      { provide: ZEROCONF_BROWSER, useValue: () => zeroconf },
+      { provide: CAPACITOR_HTTP, useValue: { request: nativeHttpToDevice(DEVICE_IP, port) } },
+    ]);
     await TestBed.inject(StorageService).setField(STORAGE_KEYS.devMode, true);
   });
 
@@ -86,17 +67,12 @@ describe('LocalCreatePairingService', () => {
     alert.querySelector<HTMLElement>('.local-pairing-send')!.click();
   }
 
-  async function pairingBody(): Promise<unknown> {
-    const request = await requestTo(httpMock, PAIRINGS_URL);
-    request.flush({ data: { KXD0104: {} } });
-    return JSON.parse(request.request.body);
-  }
 
   it('from the home page pairs under the device name, with the default phone name and the code the device gave', async () => {
     const done = TestBed.inject(LocalCreatePairingService).start();
     await pickDevice();
     await sendPassword('sticker-pw');
-    expect(await pairingBody()).toEqual({
+    expect(await answeredPairingBody(httpMock)).toEqual({
       name: 'Hall device',
       description: '',
       tags: [],
@@ -124,7 +100,7 @@ describe('LocalCreatePairingService', () => {
       localButton(form)!.click();
       await pickDevice();
       await sendPassword('sticker-pw');
-      expect(await pairingBody()).toEqual({ name, description: 'Up', tags: ['north'], device: 'Work phone', token: DEFAULT_PAIRING_CODE });
+      expect(await answeredPairingBody(httpMock)).toEqual({ name, description: 'Up', tags: ['north'], device: 'Work phone', token: DEFAULT_PAIRING_CODE });
       await until(() => shownSheets().length === 0);
     });
 

@@ -1,24 +1,18 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
-import { ComponentsModule } from '../../components/components.module';
 import { DEFAULT_HTTP_URL, QR_URL } from '../../core/config/environment-settings';
 import { STORAGE_KEYS } from '../../models/storage-keys';
-import { englishTexts } from '../../testing/english-dictionary';
 import { FakeBarcodeScanner } from '../../testing/fake-barcode-scanner';
+import { answeredPairingBody, configurePairingFlowTestBed } from '../../testing/pairing-flow-test-bed';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../testing/overlays';
 import { openPairingForm, shownSheets, typeInto } from '../../testing/pairing-form-sheet';
 import { AnalyticsService } from '../analytics.service';
-import { AuthService } from '../auth.service';
-import { EulaService } from '../eula.service';
 import { BARCODE_SCANNER } from '../native-bridge/barcode-scanner';
-import { DeviceInfoService } from '../native-bridge/device-info.service';
 import { QRScannerService, QRScannerStatus } from '../qr-scanner.service';
-import { configureRestTestBed, requestTo, settle } from '../rest-test-bed';
+import { requestTo, settle } from '../rest-test-bed';
 import { StorageService } from '../storage.service';
 import { QRCreatePairingService } from './qr-create-pairing.service';
 
@@ -48,22 +42,9 @@ describe('QRCreatePairingService', () => {
     // A phone: the form offers its QR button.
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
     scanner = new FakeBarcodeScanner();
-    TestBed.configureTestingModule({
-      providers: [
-        provideZoneChangeDetection(),
-        { provide: BARCODE_SCANNER, useValue: scanner },
-        { provide: AuthService, useValue: { isLogged: true, createEphemeral: vi.fn() } },
-        { provide: EulaService, useValue: { presentWithSession: vi.fn(async () => undefined) } },
-        { provide: DeviceInfoService, useValue: { getInfo: async () => ({ name: 'Ana’s Pixel' }) } },
-      ],
-    });
-    ({ httpMock } = await configureRestTestBed({
-      imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
-      ionic: true,
-    }));
-    const translate = TestBed.inject(TranslateService);
-    translate.setTranslation('en', englishTexts());
-    translate.use('en');
+    httpMock = await configurePairingFlowTestBed([
+      { provide: BARCODE_SCANNER, useValue: scanner },
+    ]);
     service = TestBed.inject(QRCreatePairingService);
   });
 
@@ -73,11 +54,6 @@ describe('QRCreatePairingService', () => {
     vi.restoreAllMocks();
   });
 
-  async function answerPairing(): Promise<unknown> {
-    const request = await requestTo(httpMock, PAIRINGS_URL);
-    request.flush({ data: { KXD0104: {} } });
-    return JSON.parse(request.request.body);
-  }
 
   describe('from the home page', () => {
     it('pairs with the invitation name, the default phone name and the code, without description or tags', async () => {
@@ -85,7 +61,7 @@ describe('QRCreatePairingService', () => {
       await scanRunning(scanner);
       expect(TestBed.inject(QRScannerService).status$.value).toBe(QRScannerStatus.ACTIVE_DEFAULT);
       scanner.scan(VALID);
-      expect(await answerPairing()).toEqual({ name: 'Villa', device: 'Ana’s Pixel', token: 'ABC123XYZ' });
+      expect(await answeredPairingBody(httpMock)).toEqual({ name: 'Villa', device: 'Ana’s Pixel', token: 'ABC123XYZ' });
       await done;
       expect(shownOverlays('ion-toast')).toEqual([]);
     });
@@ -164,7 +140,7 @@ describe('QRCreatePairingService', () => {
       expect(shownSheets()).toHaveLength(1);
 
       scanner.scan(VALID);
-      expect(await answerPairing()).toEqual({
+      expect(await answeredPairingBody(httpMock)).toEqual({
         name: 'Typed name',
         description: '',
         tags: [],
