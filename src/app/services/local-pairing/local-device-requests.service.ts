@@ -3,15 +3,10 @@ import { Injectable } from '@angular/core';
 import { DiscoveredDevice } from '../../models/discovered-device';
 import { RequestType } from '../../models/request-type';
 import { NativeHttpFailure, NativeHttpService } from '../native-bridge/native-http.service';
-import {
-  bytesToHex,
-  createSessionKeys,
-  decodeHex,
-  gcmWithoutTag,
-  passwordProof,
-  SessionKeys,
-  utf8ToBytes,
-} from './local-pairing-crypto';
+import type { SessionKeys } from './local-pairing-crypto';
+
+/** The curve and cipher code is loaded with the first exchange: most starts of the app never need it. */
+const loadCrypto = () => import('./local-pairing-crypto');
 
 const PAIRING_PATH = '/1.0/protected/pairing/token';
 const DOTTED_IPV4 = /^(?:(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)\.){3}(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)$/;
@@ -44,19 +39,20 @@ export class LocalDeviceRequestsService {
     const address = device?.ipv4Addresses?.[0];
     if (typeof address !== 'string' || !DOTTED_IPV4.test(address)) throw new Error('The device has no IPv4 address');
     const nonce = device.txtRecord?.['nonce'];
-    const iv = decodeHex(nonce, 'device nonce');
-    const keys = this.getSessionKeys(device.txtRecord?.['public']);
-    const data = this.getPairingRequestBody(iv, keys.sharedKey, password ?? '');
+    const iv = (await loadCrypto()).decodeHex(nonce, 'device nonce');
+    const keys = await this.getSessionKeys(device.txtRecord?.['public']);
+    const data = await this.getPairingRequestBody(iv, keys.sharedKey, password ?? '');
     const answer = await this.protectedLocalRequest(address, data, keys.publicKeyHex, nonce as string);
     return this.decryptResponse(keys.sharedKey, answer, iv);
   }
 
-  getSessionKeys(devicePublicKey: unknown): SessionKeys {
-    return createSessionKeys(devicePublicKey);
+  async getSessionKeys(devicePublicKey: unknown): Promise<SessionKeys> {
+    return (await loadCrypto()).createSessionKeys(devicePublicKey);
   }
 
   /** The proof encrypted under the shared key, as 88 lower-case hexadecimal digits. */
-  getPairingRequestBody(iv: Uint8Array, sharedKey: Uint8Array, password: string): string {
+  async getPairingRequestBody(iv: Uint8Array, sharedKey: Uint8Array, password: string): Promise<string> {
+    const { bytesToHex, gcmWithoutTag, passwordProof, utf8ToBytes } = await loadCrypto();
     return bytesToHex(gcmWithoutTag(sharedKey, iv, utf8ToBytes(passwordProof(password))));
   }
 
@@ -78,7 +74,8 @@ export class LocalDeviceRequestsService {
     }
   }
 
-  decryptResponse(sharedKey: Uint8Array, answer: string, iv: Uint8Array): string {
+  async decryptResponse(sharedKey: Uint8Array, answer: string, iv: Uint8Array): Promise<string> {
+    const { decodeHex, gcmWithoutTag } = await loadCrypto();
     try {
       const body: unknown = JSON.parse(answer);
       const data = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)['data'] : undefined;
