@@ -100,7 +100,13 @@ describe('LocalCreatePairingService', () => {
       localButton(form)!.click();
       await pickDevice();
       await sendPassword('sticker-pw');
-      expect(await answeredPairingBody(httpMock)).toEqual({ name, description: 'Up', tags: ['north'], device: 'Work phone', token: DEFAULT_PAIRING_CODE });
+      expect(await answeredPairingBody(httpMock)).toEqual({
+        name,
+        description: 'Up',
+        tags: ['north'],
+        device: 'Work phone',
+        token: DEFAULT_PAIRING_CODE,
+      });
       await until(() => shownSheets().length === 0);
     });
 

@@ -7,6 +7,9 @@ import { LocalDiscoveryService } from './local-discovery.service';
 
 const announced = (name: string): DiscoveredDevice => ({ name, ipv4Addresses: [], txtRecord: {} });
 const resolved = (name: string, ip: string): DiscoveredDevice => ({ name, ipv4Addresses: [ip], txtRecord: { nonce: ip } });
+const add = (name: string): ZeroconfEvent => ({ action: 'added', service: announced(name) });
+const resolve = (name: string, ip: string): ZeroconfEvent => ({ action: 'resolved', service: resolved(name, ip) });
+const remove = (name: string): ZeroconfEvent => ({ action: 'removed', service: announced(name) });
 
 describe('LocalDiscoveryService', () => {
   let zeroconf: FakeZeroconf | undefined;
@@ -35,17 +38,17 @@ describe('LocalDiscoveryService', () => {
     expect(browser.calls).toEqual(['reInit', 'watch _tavlin-device-discovery._tcp. local. ipv4']);
   });
 
-  it.each<[string, [ZeroconfEvent['action'], DiscoveredDevice][], string[]]>([
-    ['added in order of first announcement', [['added', announced('B')], ['added', announced('A')]], ['B:', 'A:']],
-    ['a second announcement of a name keeps the first', [['added', announced('A')], ['added', resolved('A', '10.0.0.1')]], ['A:']],
-    ['resolved replaces the entry in place', [['added', announced('A')], ['added', announced('B')], ['resolved', resolved('A', '10.0.0.1')]], ['A:10.0.0.1', 'B:']],
-    ['resolved for an unknown name is ignored', [['resolved', resolved('A', '10.0.0.1')]], []],
-    ['removed drops the name', [['added', announced('A')], ['added', announced('B')], ['removed', announced('A')]], ['B:']],
-    ['removed then added again goes to the end', [['added', announced('A')], ['added', announced('B')], ['removed', announced('A')], ['added', announced('A')]], ['B:', 'A:']],
-    ['another action changes nothing', [['added', announced('A')], ['registered', announced('B')]], ['A:']],
+  it.each<[string, ZeroconfEvent[], string[]]>([
+    ['added in order of first announcement', [add('B'), add('A')], ['B:', 'A:']],
+    ['a second announcement of a name keeps the first', [add('A'), { action: 'added', service: resolved('A', '10.0.0.1') }], ['A:']],
+    ['resolved replaces the entry in place', [add('A'), add('B'), resolve('A', '10.0.0.1')], ['A:10.0.0.1', 'B:']],
+    ['resolved for an unknown name is ignored', [resolve('A', '10.0.0.1')], []],
+    ['removed drops the name', [add('A'), add('B'), remove('A')], ['B:']],
+    ['removed then added again goes to the end', [add('A'), add('B'), remove('A'), add('A')], ['B:', 'A:']],
+    ['another action changes nothing', [add('A'), { action: 'registered', service: announced('B') }], ['A:']],
   ])('%s', async (_case, events, expected) => {
     const browser = await browsing();
-    for (const [action, device] of events) browser.emit(action, device);
+    for (const { action, service } of events) browser.emit(action, service);
     const last = publications.at(-1)!;
     expect(last.map((device) => device.name + ':' + (device.ipv4Addresses ?? []).join(','))).toEqual(expected);
     // One publication for the start and one after every event, whatever it changed.

@@ -155,7 +155,9 @@ export class LocalPairingComponent implements OnInit, OnDestroy {
     alert.buttons = (alert.buttons as AlertButton[]).map((button) => {
       const classes = ([] as string[]).concat(button.cssClass ?? []).filter((name) => name !== BUSY_CLASS);
       const isSend = classes.includes(SEND_CLASS);
-      if (!busy) return { ...button, text: isSend ? this.translate.instant('login.send') : button.text, cssClass: classes, htmlAttributes: {} };
+      if (!busy) {
+        return { ...button, text: isSend ? this.translate.instant('login.send') : button.text, cssClass: classes, htmlAttributes: {} };
+      }
       return {
         ...button,
         text: isSend ? '' : button.text,
