@@ -16,6 +16,8 @@ export interface DeploymentSettings {
   cloudDomain: string;
   /** The production REST base URL, "https://kxc." + cloudDomain + "/kxcs". */
   defaultHttpUrl: string;
+  /** Address of the cloud's pairing-invitation page ("/" path, ending in "?"), which every pairing QR code begins with. */
+  pairingInvitationUrl: string;
   configHostProd: string;
   configHostTest: string;
   /** Origins from which a developer override may load a front end or a script. */

@@ -7,6 +7,7 @@ const DOMAIN = 'tavlin.localhost:4443';
 export const DEPLOYMENT: DeploymentSettings = {
   cloudDomain: DOMAIN,
   defaultHttpUrl: `https://kxc.${DOMAIN}/kxcs`,
+  pairingInvitationUrl: `https://pair.${DOMAIN}/?`,
   configHostProd: `config.${DOMAIN}`,
   configHostTest: `config-test.${DOMAIN}`,
   trustedDevOrigins: [`https://dev.${DOMAIN}`],

@@ -4,6 +4,7 @@ import { DeploymentSettings } from './deployment-settings';
 export const DEPLOYMENT: DeploymentSettings = {
   cloudDomain: 'tavlin-cloud.example',
   defaultHttpUrl: 'https://kxc.tavlin-cloud.example/kxcs',
+  pairingInvitationUrl: 'https://pair.tavlin-cloud.example/?',
   configHostProd: 'config.tavlin-cloud.example',
   configHostTest: 'config-test.tavlin-cloud.example',
   trustedDevOrigins: [],

@@ -5,5 +5,6 @@ ensureDependencies();
 ensureChromium();
 npx(['ng', 'test']);
 npx(['vitest', 'run', '--config', 'tools/local-cloud/vitest.config.ts']);
+npx(['vitest', 'run', '--config', 'tools/local-device/vitest.config.ts']);
 buildApp('local');
 npx(['playwright', 'test']);

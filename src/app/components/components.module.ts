@@ -19,6 +19,7 @@ import { CreatePairingComponent } from './modals/create-pairing/create-pairing.c
 import { DeviceComponent } from './device/device.component';
 import { ListDeviceComponent } from './list-device/list-device.component';
 import { KXCLinkedDevicesComponent } from './modals/kxc-linked-devices/kxc-linked-devices.component';
+import { LocalPairingComponent } from './modals/local-pairing/local-pairing.component';
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
@@ -34,6 +35,7 @@ const DECLARED = [
   DeviceComponent,
   KXCLinkedDevicesComponent,
   ListDeviceComponent,
+  LocalPairingComponent,
 ];
 const EXPORTED = [
   TavlinSpinnerComponent,

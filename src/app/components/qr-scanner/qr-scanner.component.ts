@@ -3,9 +3,11 @@ import { Platform } from '@ionic/angular';
 import { Subscription } from 'rxjs';
 
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
-import { QRScannerService } from '../../services/qr-scanner.service';
+import { serializeError } from '../../core/report-sanitizer';
+import { FormCreatePairingService } from '../../services/create-pairing/form-create-pairing.service';
+import { QRScannerService, QRScannerStatus } from '../../services/qr-scanner.service';
 
-/** The overlay drawn over the camera preview during a QR scan. */
+/** The overlay drawn over the camera picture during a QR scan. */
 @Component({
   selector: 'app-qr-scanner',
   templateUrl: './qr-scanner.component.html',
@@ -13,14 +15,18 @@ import { QRScannerService } from '../../services/qr-scanner.service';
   standalone: false,
 })
 export class QRScannerComponent implements OnInit, OnDestroy {
+  /** Manual pairing is offered only to a scan started without the pairing form. */
+  readonly manualPairingStatus = QRScannerStatus.ACTIVE_DEFAULT;
   private backButton?: Subscription;
 
   constructor(
-    private scanner: QRScannerService,
+    readonly scanner: QRScannerService,
     private platform: Platform,
+    private formCreatePairing: FormCreatePairingService,
   ) {}
 
   ngOnInit(): void {
+    // Above the sheets' handlers: a back press during a scan stops the scan and nothing else.
     this.backButton = this.platform.backButton.subscribeWithPriority(SUBSCRIPTION_PRIORITY.qrScanner, () => this.cancel());
   }
 
@@ -28,7 +34,12 @@ export class QRScannerComponent implements OnInit, OnDestroy {
     this.backButton?.unsubscribe();
   }
 
-  cancel(): void {
-    this.scanner.stop();
+  cancel(): Promise<void> {
+    return this.scanner.stop();
+  }
+
+  async manualPairing(): Promise<void> {
+    await this.scanner.stop();
+    await this.formCreatePairing.start().catch((err) => console.error('[QRScannerComponent][manualPairing]', serializeError(err)));
   }
 }

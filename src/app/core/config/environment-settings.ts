@@ -6,6 +6,9 @@ export const DEFAULT_HTTP_URL: string = DEPLOYMENT.defaultHttpUrl;
 /** The maker's cloud domain; a port may follow it where the cloud does not listen on 443. */
 export const CLOUD_DOMAIN: string = DEPLOYMENT.cloudDomain;
 
+/** The start of every pairing-invitation QR text: the cloud's invitation page, up to the query's "?". */
+export const QR_URL: string = DEPLOYMENT.pairingInvitationUrl;
+
 /** Remote configuration host of the production stage. */
 export const CONFIG_HOST_PROD: string = DEPLOYMENT.configHostProd;
 

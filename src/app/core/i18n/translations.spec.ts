@@ -70,7 +70,7 @@ const KEYS: readonly string[] = [
   // pairings
   'pairings.error-admin-disabled', 'pairings.error-already-exists', 'pairings.error-code-expired',
   'pairings.error-data-mismatch', 'pairings.error-invalid-nonce', 'pairings.error-invalid-password',
-  'pairings.error-limit-device', 'pairings.error-limit-reached', 'pairings.error-limit-user',
+  'pairings.error-limit-device', 'pairings.error-limit-reached', 'pairings.error-limit-user', 'pairings.error-local-request',
   'pairings.error-not-exists', 'pairings.error-remote-disabled', 'pairings.error-serial_number_not_exists',
   'pairings.error-wrong-code',
   // qr

@@ -11,6 +11,8 @@ import { AuthService } from '../../services/auth.service';
 import { CommsService } from '../../services/comms.service';
 import { ConfigurationService } from '../../services/configuration.service';
 import { FormCreatePairingService } from '../../services/create-pairing/form-create-pairing.service';
+import { LocalCreatePairingService } from '../../services/create-pairing/local-create-pairing.service';
+import { QRCreatePairingService } from '../../services/create-pairing/qr-create-pairing.service';
 import { HomeService } from '../../services/home.service';
 import { AppExitService } from '../../services/native-bridge/app-exit.service';
 import { ModalService } from '../../services/overlays/modal.service';
@@ -58,6 +60,8 @@ describe('HomePage', () => {
         { provide: AnalyticsService, useValue: { setCurrentScreen: vi.fn() } },
         { provide: ModalService, useValue: { presentModal: vi.fn(async () => ({})) } },
         { provide: FormCreatePairingService, useValue: { start: vi.fn(async () => undefined) } },
+        { provide: QRCreatePairingService, useValue: { start: vi.fn(async () => undefined) } },
+        { provide: LocalCreatePairingService, useValue: { start: vi.fn(async () => undefined) } },
       ],
       // The list, pane, menu and tutorial stay bare elements here; their own specs cover them.
       schemas: [NO_ERRORS_SCHEMA],

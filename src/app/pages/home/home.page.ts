@@ -12,6 +12,8 @@ import { Device } from '../../models/device';
 import { PAIRING_DEMO } from '../../models/pairing-tables';
 import { AnalyticsService } from '../../services/analytics.service';
 import { AppThemeService } from '../../services/app-theme.service';
+import { LocalCreatePairingService } from '../../services/create-pairing/local-create-pairing.service';
+import { QRCreatePairingService } from '../../services/create-pairing/qr-create-pairing.service';
 import { AuthService } from '../../services/auth.service';
 import { CommsService } from '../../services/comms.service';
 import { ConfigurationService } from '../../services/configuration.service';
@@ -76,6 +78,8 @@ export class HomePage implements OnInit {
     private router: Router,
     private changeDetector: ChangeDetectorRef,
     @Inject(SESSION_URL) private sessionUrl$: Observable<string>,
+    private qrCreatePairing: QRCreatePairingService,
+    private localCreatePairing: LocalCreatePairingService,
   ) {
     this.isBigDisplay = isBigDisplay(platform);
     const style = sheetStyle(this.isBigDisplay);
@@ -165,10 +169,6 @@ export class HomePage implements OnInit {
   }
 
   // Local discovery and QR pairing exist in the native app only; their flows join here.
-  openLocalPairing(): void {}
-
-  openQRPairing(): void {}
-
   /** Starts the pairing form; the flow reports its own outcome. */
   openFormPairing(): void {
     this.formCreatePairing.start().catch((err) => console.error('[HomePage][openFormPairing]', serializeError(err)));
@@ -208,6 +208,16 @@ export class HomePage implements OnInit {
   private initializeDemoButton(): void {
     this.demoButtonEnabled = this.configuration.demoEnabled;
     if (this.demoButtonEnabled) this.demoButtonText = this.configuration.demoButtonText ?? '';
+  }
+
+  /** Starts the local-discovery flow, which reports its own outcome. */
+  openLocalPairing(): void {
+    void this.localCreatePairing.start();
+  }
+
+  /** Starts the QR-code flow, which reports its own outcome. */
+  openQRPairing(): void {
+    void this.qrCreatePairing.start();
   }
 
   private updateUserButtonConfig(): void {

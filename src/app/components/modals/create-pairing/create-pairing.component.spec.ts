@@ -1,5 +1,6 @@
 import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
 import { IonModalToken } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
@@ -233,6 +234,21 @@ describe('CreatePairingComponent', () => {
     expect(fixture.componentInstance.devActive).toBe(false);
     await settle();
     expect(fixture.componentInstance.devActive).toBe(true);
+  });
+
+  it.each<[string, boolean, boolean, boolean, string[]]>([
+    ['in a browser, developer mode on', false, true, true, []],
+    ['on a phone, developer mode off', true, false, true, ['qr-pairing-button']],
+    ['on a phone, developer mode on', true, true, true, ['qr-pairing-button', 'local-pairing-button']],
+    ['in edit mode on a phone', true, true, false, []],
+  ])('offers the other ways of pairing at the code field %s: %j', async (_case, native, devMode, creation, buttons) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    storage.getField.mockImplementation(async (key) => key === STORAGE_KEYS.devMode && devMode);
+    open(creation ? CREATION_ITEM : { name: 'Flat', device: 'Phone' }, creation);
+    await settle();
+    fixture.detectChanges();
+    const shown = Array.from(fixture.nativeElement.querySelectorAll('.qr-pairing-button, .local-pairing-button'));
+    expect(shown.map((button) => (button as HTMLElement).className.split(' ')[0])).toEqual(buttons);
   });
 
   describe('edit', () => {

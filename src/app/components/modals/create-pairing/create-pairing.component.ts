@@ -6,8 +6,10 @@ import { TranslateService } from '@ngx-translate/core';
 
 import { serializeError } from '../../../core/report-sanitizer';
 import { NOT_BLANK } from '../../../core/validators/not-blank.validator';
-import { PairingFormData } from '../../../models/pairing-request';
+import { PairingFormData, PresetQRData } from '../../../models/pairing-request';
 import { STORAGE_KEYS } from '../../../models/storage-keys';
+import { LocalCreatePairingService } from '../../../services/create-pairing/local-create-pairing.service';
+import { QRCreatePairingService } from '../../../services/create-pairing/qr-create-pairing.service';
 import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import { ModalService } from '../../../services/overlays/modal.service';
 import { StorageService } from '../../../services/storage.service';
@@ -94,6 +96,8 @@ export class CreatePairingComponent implements OnInit {
     private translate: TranslateService,
     private storage: StorageService,
     private modalService: ModalService,
+    private qrCreatePairing: QRCreatePairingService,
+    private localCreatePairing: LocalCreatePairingService,
     // This sheet's own element: a sheet opened by the save (the licence agreement) must not be the one closed.
     @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {}
@@ -143,6 +147,22 @@ export class CreatePairingComponent implements OnInit {
 
   cancel(): void {
     this.close();
+  }
+
+  /** Scans a pairing invitation with what is typed so far; the flow closes this form once a code is read. */
+  startScan(): Promise<void> {
+    return this.qrCreatePairing.start(this.presetValues());
+  }
+
+  /** Opens the local pairing dialog above this form, which stays open unless a device is paired. */
+  openLocalPairing(): void {
+    void this.localCreatePairing.start(this.presetValues());
+  }
+
+  /** The values typed so far, valid or not; the typed pairing code is not part of them. */
+  private presetValues(): PresetQRData {
+    const { name, device, description, tags } = this.getFormValues();
+    return { name, device, description, tags };
   }
 
   private buildForm(item: PairingFormItem): PairingForm {

@@ -1,0 +1,4 @@
+/** The requests a remote-access device answers on the home network. */
+export enum RequestType {
+  PairingCode = 'pairingCode',
+}
