@@ -118,6 +118,9 @@ test.describe('the built-in account forms', () => {
   test('recovers a password with the mailed code after a wrong one, stays signed out, and signs in with the new one', async ({ page, cloud }) => {
     await openApp(page);
     await openSheet(page, 'login');
+    await expect
+      .poll(async () => (await cloud.recorded('analytics')).some((r) => (r.body as { kind: string; name: string }).name === 'login'))
+      .toBe(true);
     await sheet(page, 'app-login').getByRole('button', { name: 'Forgot password?' }).click();
     const recovery = sheet(page, 'app-forgot-pass');
     await expect(sheet(page, 'app-login')).toHaveCount(0);

@@ -73,7 +73,7 @@ export class ForgotPassComponent implements OnInit {
   async sendEmail(): Promise<void> {
     if (this.emailForm.invalid || this.sendingData) return;
     this.sendingData = true;
-    // As typed: the pool finds the account by its address, and recovery takes it unchanged.
+    // As typed: the pool finds the account by its e-mail address, which recovery passes unchanged.
     const email = this.emailForm.controls.email.value;
     try {
       await this.auth.recoverPassword(email);

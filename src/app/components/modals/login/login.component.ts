@@ -10,7 +10,7 @@ import { serializeError } from '../../../core/report-sanitizer';
 import { ACCOUNT_EMAIL, EMAIL_MAX_LENGTH } from '../../../core/validators/email-address.validator';
 import { NOT_BLANK } from '../../../core/validators/not-blank.validator';
 import { AnalyticsService } from '../../../services/analytics.service';
-import { AuthService } from '../../../services/auth.service';
+import { AuthService, LoginResult } from '../../../services/auth.service';
 import { EulaService } from '../../../services/eula.service';
 import { AlertService } from '../../../services/overlays/alert.service';
 import { ModalService } from '../../../services/overlays/modal.service';
@@ -70,11 +70,11 @@ export class LoginComponent implements OnInit {
 
   async login(): Promise<void> {
     if (this.form.invalid || this.sendingData) return;
-    // The pool compares user names as typed: lower case keeps one account per address.
+    // Accounts are registered under the lower-cased address; the password is taken as typed.
     const username = this.form.controls.username.value.toLowerCase();
     const password = this.form.controls.password.value;
     this.sendingData = true;
-    let result: Awaited<ReturnType<AuthService['login']>>;
+    let result: LoginResult;
     try {
       result = await this.auth.login(username, password);
     } finally {
