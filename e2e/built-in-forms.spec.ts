@@ -119,7 +119,7 @@ test.describe('the built-in account forms', () => {
     await openApp(page);
     await openSheet(page, 'login');
     await expect
-      .poll(async () => (await cloud.recorded('analytics')).some((r) => (r.body as { kind: string; name: string }).name === 'login'))
+      .poll(async () => (await cloud.recorded('analytics')).some((r) => (r.body as { kind: string; name: string }).name === 'login-page'))
       .toBe(true);
     await sheet(page, 'app-login').getByRole('button', { name: 'Forgot password?' }).click();
     const recovery = sheet(page, 'app-forgot-pass');
