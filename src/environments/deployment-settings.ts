@@ -26,6 +26,8 @@ export interface DeploymentSettings {
   trustedFrontendOrigins: string[];
   /** Salt phrase of the encrypted store; every existing install keeps the one it started with. */
   salt: string;
+  /** The maker's public web site; its legal pages stand in for documents the REST service cannot give. */
+  publicWebUrl: string;
   firebase: FirebaseWebConfig;
   /** Where analytics go in a browser when Firebase is not used: a collector that records the events. */
   analyticsRecorderUrl: string | null;

@@ -13,6 +13,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   trustedDevOrigins: [`https://dev.${DOMAIN}`],
   trustedFrontendOrigins: [`https://fe.${DOMAIN}`, `https://dev.${DOMAIN}`],
   salt: 'Tres gotas firmes bajo hielos',
+  publicWebUrl: `https://www.${DOMAIN}`,
   firebase: {
     apiKey: 'AIzaSyLocalLocalLocalLocalLocalLocal00',
     authDomain: `auth.${DOMAIN}`,

@@ -10,6 +10,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   trustedDevOrigins: [],
   trustedFrontendOrigins: ['https://fe.tavlin-cloud.example'],
   salt: 'Tres gotas firmes bajo hielos',
+  publicWebUrl: 'https://www.tavlin-cloud.example',
   firebase: {
     apiKey: 'AIzaSyA0000000000000000000000000000000',
     authDomain: 'tavlin-remote.firebaseapp.com',

@@ -1,11 +1,14 @@
-import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Injector, NgModule, Type } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular';
+import { IonicModule, Platform } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
+import { offerSheets } from '../../environments/sheet-launcher';
 import { PipesModule } from '../pipes/pipes.module';
+import { ModalService } from '../services/overlays/modal.service';
+import { isBigDisplay, sheetStyle } from '../services/overlays/sheet-style';
 import { SSOComponent } from './modals/sso/sso.component';
 import { EULAComponent } from './modals/eula/eula.component';
 import { QRScannerComponent } from './qr-scanner/qr-scanner.component';
@@ -20,34 +23,36 @@ import { DeviceComponent } from './device/device.component';
 import { ListDeviceComponent } from './list-device/list-device.component';
 import { KXCLinkedDevicesComponent } from './modals/kxc-linked-devices/kxc-linked-devices.component';
 import { LocalPairingComponent } from './modals/local-pairing/local-pairing.component';
+import { ForgotPassComponent } from './modals/forgot-pass/forgot-pass.component';
+import { LoginComponent } from './modals/login/login.component';
+import { RegisterComponent } from './modals/register/register.component';
 
-// Shared components and modal screens join these lists as they are built.
-const DECLARED = [
-  TavlinSpinnerComponent,
-  QRScannerComponent,
-  SSOComponent,
+// Declared in the order of the shared component table; the components not built yet join at their places.
+// All are exported but the device row and the pairing form, which only the app's own rows and services open.
+const LIST_COMPONENTS = [TavlinSpinnerComponent, ListDeviceComponent];
+const SCREENS = [
   EULAComponent,
+  RegisterComponent,
+  ForgotPassComponent,
   ChangePassComponent,
+  QRScannerComponent,
   PasswordFormComponent,
+  LoginComponent,
   UserProfileComponent,
   DeleteAccountComponent,
-  CreatePairingComponent,
-  DeviceComponent,
+  SSOComponent,
   KXCLinkedDevicesComponent,
-  ListDeviceComponent,
   LocalPairingComponent,
 ];
-const EXPORTED = [
-  TavlinSpinnerComponent,
-  QRScannerComponent,
-  SSOComponent,
-  EULAComponent,
-  ChangePassComponent,
-  PasswordFormComponent,
-  UserProfileComponent,
-  DeleteAccountComponent,
-  ListDeviceComponent,
-];
+const EXPORTED = [...LIST_COMPONENTS, ...SCREENS];
+const DECLARED = [...LIST_COMPONENTS, DeviceComponent, CreatePairingComponent, ...SCREENS];
+
+/** The sheets that no screen opens, by the name under which a local build offers them to its browser tests. */
+const UNOPENED_SHEETS: Readonly<Record<string, Type<unknown>>> = {
+  login: LoginComponent,
+  register: RegisterComponent,
+  'forgot-pass': ForgotPassComponent,
+};
 
 @NgModule({
   imports: [CommonModule, FormsModule, ReactiveFormsModule, IonicModule, RouterModule, SharedModule, PipesModule, TranslateModule],
@@ -56,4 +61,13 @@ const EXPORTED = [
   // The hosted front ends' elements (kxc-sso, kxc-linked-devices) are defined at run time by their fetched scripts.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class ComponentsModule {}
+export class ComponentsModule {
+  constructor(injector: Injector) {
+    // A no-op outside the local build.
+    offerSheets(async (name: string) => {
+      if (!Object.hasOwn(UNOPENED_SHEETS, name)) throw new Error('No sheet named ' + name);
+      const style = sheetStyle(isBigDisplay(injector.get(Platform)));
+      return (await injector.get(ModalService).presentModal(UNOPENED_SHEETS[name], style)).data;
+    });
+  }
+}

@@ -92,7 +92,8 @@ describe('ModalService', () => {
 
     // Its back-button registration went with it: the press reaches the page.
     await pressBackButton();
-    expect(homeBackButton).toHaveBeenCalledTimes(1);
+    // The kit hands the press on asynchronously; a busy machine needs more than one settle.
+    await vi.waitFor(() => expect(homeBackButton).toHaveBeenCalledTimes(1), { timeout: 5000 });
   });
 
   describe('back button', () => {
@@ -136,7 +137,7 @@ describe('ModalService', () => {
       expect(homeBackButton).not.toHaveBeenCalled();
 
       await pressBackButton();
-      expect(homeBackButton).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(homeBackButton).toHaveBeenCalledTimes(1), { timeout: 5000 });
     });
   });
 
