@@ -52,11 +52,11 @@ function sourceFiles(dir, out = []) {
 }
 
 /** One hash over every source file (path and content) and the deployment setting that changes the output. */
-export function manualSourcesHash() {
+export function manualSourcesHash(dir = manualDir) {
   const hash = createHash('sha256');
   hash.update(`site-url:${process.env.TAVLIN_MANUAL_SITE_URL ?? ''}\0`);
-  for (const file of sourceFiles(manualDir).sort()) {
-    hash.update(`${relative(manualDir, file)}\0`);
+  for (const file of sourceFiles(dir).sort()) {
+    hash.update(`${relative(dir, file)}\0`);
     hash.update(readFileSync(file));
     hash.update('\0');
   }

@@ -6,4 +6,6 @@ ensureChromium();
 npx(['ng', 'test']);
 npx(['vitest', 'run', '--config', 'tools/local-cloud/vitest.config.ts']);
 buildApp('local');
+// After buildApp, which builds the manual when its sources changed.
+npx(['vitest', 'run', '--config', 'tools/manual/vitest.config.ts']);
 npx(['playwright', 'test']);
