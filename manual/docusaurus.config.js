@@ -69,6 +69,7 @@ const config = {
 
   // Default settings: English stemming in every build, as the index is shared by the search component's code.
   plugins: ['docusaurus-lunr-search'],
+  clientModules: ['./src/client/entry-address.js'],
 
   themeConfig:
     /** @type {import('@docusaurus/preset-classic').ThemeConfig} */

@@ -1,0 +1,17 @@
+import { chromium } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--no-sandbox'] });
+const p = await b.newPage();
+await p.goto('http://127.0.0.1:8080/assets/kx-manual/fr/404.html');
+await p.waitForSelector('html[data-has-hydrated="true"]');
+console.log('404 title', await p.title(), p.url());
+await p.goto('http://127.0.0.1:8080/assets/kx-manual/index.html');
+await p.waitForSelector('html[data-has-hydrated="true"]');
+const box = p.getByLabel('Search', { exact: true });
+await box.waitFor();
+await p.waitForFunction(() => !document.querySelector('#search_input_react')?.disabled);
+await box.fill('Installation');
+await p.waitForTimeout(800);
+console.log((await p.locator('.navbar__search, .navbar__items--right').first().innerHTML()).slice(0, 3000));
+const t = await p.locator('button.clean-btn[title]').first().evaluate(e=>[e.title, e.getAttribute('aria-label')]);
+console.log(t);
+await b.close();
