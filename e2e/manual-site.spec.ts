@@ -48,10 +48,10 @@ test.describe('the manual site', () => {
     expect(problems.filter((p) => !p.includes('404'))).toEqual([]);
   });
 
-  test.describe('with the system in dark mode', () => {
-    test.use({ colorScheme: 'dark' });
+  test.describe('on a phone with the system in dark mode', () => {
+    test.use({ colorScheme: 'dark', viewport: { width: 390, height: 844 } });
 
-    test('opens light, and a switch to dark holds in the other builds', async ({ page }) => {
+    test('opens light, and the top bar\'s switch to dark holds in the other builds', async ({ page }) => {
       await page.goto('/assets/kx-manual/es/index.html');
       await hydrated(page);
       const html = page.locator('html');
