@@ -59,7 +59,7 @@ test.describe('the manual site', () => {
       await page.getByRole('button', { name: 'Cambiar entre modo oscuro y claro (actualmente modo claro)' }).click();
       await expect(html).toHaveAttribute('data-theme', 'dark');
       expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
-      await expect(page.locator('.navbar__logo img[src$="logo_dark.svg"]')).toBeVisible();
+      await expect(page.locator('.navbar__inner .navbar__logo img[src$="logo_dark.svg"]')).toBeVisible();
 
       await page.goto('/assets/kx-manual/index.html');
       await hydrated(page);
