@@ -1,25 +1,18 @@
 import React from 'react';
 import Link from '@docusaurus/Link';
 import useBaseUrl from '@docusaurus/useBaseUrl';
-import { useLocation } from '@docusaurus/router';
+import { useDoc } from '@docusaurus/plugin-content-docs/client';
 
 import ChevronRightIcon from '../ChevronRightIcon';
-
-/**
- * Where a card leads: a path from the build's root gets the build's base in front; anything else is resolved
- * against the current page, so a card never leaves its language build. The anchor survives.
- */
-export function resolveCardLink(link, baseUrl, currentPath) {
-  if (link.startsWith('/')) return baseUrl.replace(/\/$/, '') + link;
-  const resolved = new URL(link, `http://manual.invalid${currentPath}`);
-  return resolved.pathname + resolved.search + resolved.hash;
-}
+import { resolveCardLink } from './resolve-card-link';
 
 /** A link card of a gallery: heading, one paragraph, and a call to read on. */
 export default function Card({ title, body, link, linkText }) {
   const baseUrl = useBaseUrl('/');
-  const { pathname } = useLocation();
-  const to = resolveCardLink(link ?? '', baseUrl, pathname);
+  // Resolved against the document's own route, not the address it was opened at (`…/index.html`, a trailing
+  // slash), so that the pre-rendered link and the live one are the same.
+  const { permalink } = useDoc().metadata;
+  const to = resolveCardLink(link ?? '', baseUrl, permalink);
   return (
     <div className="card">
       <div className="card-content-items">

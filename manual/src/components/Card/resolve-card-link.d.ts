@@ -1,0 +1,1 @@
+export function resolveCardLink(link: string, baseUrl: string, currentPath: string): string;
