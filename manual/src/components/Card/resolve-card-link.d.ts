@@ -1,1 +1,0 @@
-export function resolveCardLink(link: string, baseUrl: string, currentPath: string): string;
