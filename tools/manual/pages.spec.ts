@@ -1,5 +1,5 @@
 // Every build holds every document at its route, with its titles, labels, sidebar, paging and page head.
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -16,6 +16,21 @@ const PAGING: Record<Locale, [string, string]> = {
 
 const meta = (doc: Document, attr: 'name' | 'property', key: string) =>
   doc.querySelector(`meta[${attr}="${key}"]`)?.getAttribute('content');
+
+describe('the three builds', () => {
+  it('carry the frame\'s own pictures and one and the same style sheet', () => {
+    const sheets = LOCALES.map((locale) => {
+      const dir = outDir(locale);
+      for (const file of ['img/favicon.png', 'img/logo_light.svg', 'img/logo_dark.svg', 'icons/add-pairing.svg', 'icons/chevron-right.svg']) {
+        expect(existsSync(join(dir, file)), `${locale}: ${file}`).toBe(true);
+      }
+      const css = readdirSync(join(dir, 'assets', 'css'));
+      expect(css, locale).toHaveLength(1);
+      return readFileSync(join(dir, 'assets', 'css', css[0]), 'utf8');
+    });
+    expect(new Set(sheets).size).toBe(1);
+  });
+});
 
 describe.each(LOCALES)('the %s build', (locale) => {
   const base = BASES[locale];
