@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
+import { buildManual } from './manual.mjs';
+
 export const root = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 
 function run(cmd, args, opts = {}) {
@@ -59,6 +61,8 @@ export function npx(args, opts = {}) {
 export function buildApp(configuration = 'local') {
   // The local build carries the integrity digests of the local cloud's hosted scripts.
   run('node', ['tools/dev/hosted-digests.mjs']);
+  // The manual's builds land in src/assets, which the app's build copies.
+  buildManual();
   console.log(`[setup] building the app (${configuration})…`);
   npx(['ng', 'build', '--configuration', configuration]);
 }

@@ -7,4 +7,6 @@ npx(['ng', 'test']);
 npx(['vitest', 'run', '--config', 'tools/local-cloud/vitest.config.ts']);
 npx(['vitest', 'run', '--config', 'tools/local-device/vitest.config.ts']);
 buildApp('local');
+// After buildApp, which builds the manual when its sources changed.
+npx(['vitest', 'run', '--config', 'tools/manual/vitest.config.ts']);
 npx(['playwright', 'test']);

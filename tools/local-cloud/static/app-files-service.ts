@@ -16,6 +16,9 @@ async function fileAt(path: string): Promise<{ path: string; size: number } | un
   return undefined;
 }
 
+/** The user manual's language builds, Spanish and French before the English one at their parent folder. */
+const MANUAL_BASES = ['/assets/kx-manual/es/', '/assets/kx-manual/fr/', '/assets/kx-manual/'];
+
 /** The built app, on "app" and on every host that no other service claims, with the single-page fallback. */
 export const APP_FILES_SERVICE: CloudService = {
   name: 'app',
@@ -35,15 +38,25 @@ export const APP_FILES_SERVICE: CloudService = {
     if (wanted !== root && !wanted.startsWith(root + sep)) return sendNotFound(res);
 
     let file = await fileAt(wanted);
+    let status = 200;
+    // A path of no page under a manual build gets that build's not-found page, as a static host answers it.
+    const manualBase = file ? undefined : MANUAL_BASES.find((base) => pathname.startsWith(base));
+    if (manualBase) {
+      file = await fileAt(join(root, manualBase, '404.html'));
+      status = 404;
+    }
     // Routes of the app have no file extension; they all get the app's page.
-    if (!file && extname(pathname) === '') file = await fileAt(join(root, 'index.html'));
+    if (!file && extname(pathname) === '') {
+      file = await fileAt(join(root, 'index.html'));
+      status = 200;
+    }
     if (!file) {
       if (!(await fileAt(join(root, 'index.html')))) {
         return sendText(res, 503, `No built app in ${root}: run "npx ng build --configuration local" first.\n`);
       }
       return sendNotFound(res);
     }
-    res.writeHead(200, {
+    res.writeHead(status, {
       'Content-Type': contentTypeFor(file.path),
       'Content-Length': file.size,
       // Revalidated always: index.html must follow each rebuild, and so must assets kept under one name.

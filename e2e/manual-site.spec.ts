@@ -1,0 +1,101 @@
+import { ConsoleMessage, Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+
+/** Console errors and warnings of a page, so that a test can end by finding none. */
+function consoleProblems(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.type() === 'error' || m.type() === 'warning') seen.push(`${m.type()}: ${m.text()}`);
+  });
+  page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
+  return seen;
+}
+
+/** Waits until the site's client application has taken over the pre-rendered page. */
+async function hydrated(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-has-hydrated', 'true');
+}
+
+const searchBox = (page: Page) => page.getByLabel('Search', { exact: true });
+
+test.describe('the manual site', () => {
+  for (const [base, lang, overview] of [
+    ['/assets/kx-manual/', 'en', 'Overview'],
+    ['/assets/kx-manual/es/', 'es', 'Resumen'],
+    ['/assets/kx-manual/fr/', 'fr', 'Résumé'],
+  ]) {
+    test(`${base}index.html shows the ${lang} home document with its sidebar`, async ({ page }) => {
+      const problems = consoleProblems(page);
+      await page.goto(`${base}index.html`);
+      await hydrated(page);
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expect(page.locator('article h1')).toHaveText('Tavlin Remote');
+      await expect(page).toHaveTitle('Tavlin Remote | Tavlin Remote');
+      await expect(page.locator('.theme-doc-sidebar-menu .menu__link--active', { hasText: overview })).toBeVisible();
+      expect(problems).toEqual([]);
+    });
+  }
+
+  test('shows its not-found page, in the build\'s language, for a path of no document', async ({ page }) => {
+    const problems = consoleProblems(page);
+    const answer = await page.goto('/assets/kx-manual/fr/intro/nothing-here');
+    expect(answer?.status()).toBe(404);
+    await hydrated(page);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Page introuvable');
+    await expect(page).toHaveTitle('Page introuvable | Tavlin Remote');
+    await expect(page.locator('.theme-doc-sidebar-menu')).toHaveCount(0);
+    expect(problems.filter((p) => !p.includes('404'))).toEqual([]);
+  });
+
+  test.describe('on a phone with the system in dark mode', () => {
+    test.use({ colorScheme: 'dark', viewport: { width: 390, height: 844 } });
+
+    test('opens light, and the top bar\'s switch to dark holds in the other builds', async ({ page }) => {
+      await page.goto('/assets/kx-manual/es/index.html');
+      await hydrated(page);
+      const html = page.locator('html');
+      await expect(html).toHaveAttribute('data-theme', 'light');
+      await page.getByRole('button', { name: 'Cambiar entre modo oscuro y claro (actualmente modo claro)' }).click();
+      await expect(html).toHaveAttribute('data-theme', 'dark');
+      expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
+      await expect(page.locator('.navbar__inner .navbar__logo img[src$="logo_dark.svg"]')).toBeVisible();
+
+      await page.goto('/assets/kx-manual/index.html');
+      await hydrated(page);
+      await expect(html).toHaveAttribute('data-theme', 'dark');
+    });
+  });
+
+  test('finds a page by a word of its title and opens it in place', async ({ page }) => {
+    const problems = consoleProblems(page);
+    await page.goto('/assets/kx-manual/index.html');
+    await hydrated(page);
+    const box = searchBox(page);
+    await expect(box).toBeEnabled();
+    await expect(box).toHaveAttribute('placeholder', /^Search (Ctrl|⌘)\+K$/);
+    await page.locator('article').click();
+    await page.keyboard.press('Control+k');
+    await expect(box).toBeFocused();
+    await box.fill('Installation');
+    await expect(page.locator('.algolia-docsearch-suggestion').first()).toBeVisible();
+    let loads = 0;
+    page.on('load', () => loads++);
+    await box.press('Enter');
+    await expect(page).toHaveURL(/\/assets\/kx-manual\/intro\/install(#.*)?$/);
+    await expect(page.locator('article h1')).toHaveText('Installation');
+    await expect(box).toHaveValue('');
+    expect(loads).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  test('says when nothing matches', async ({ page }) => {
+    await page.goto('/assets/kx-manual/es/index.html');
+    await hydrated(page);
+    const box = searchBox(page);
+    await expect(box).toBeEnabled();
+    await box.fill('zqxjkw');
+    await expect(page.getByText('No results found for query')).toBeVisible();
+    await expect(page.locator('.algolia-autocomplete')).toContainText('"zqxjkw"');
+  });
+});

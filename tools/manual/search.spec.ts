@@ -1,0 +1,140 @@
+// The search files of each build: one stamp for both, entries for pages and sections, an index over them.
+import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { BASES, DOCUMENTS, LOCALES, type Locale, VERSION_LABEL } from './documents';
+import { fileForPath, outDir, parseFile, readJson, text } from './manual-build';
+
+interface SearchEntry {
+  title: string;
+  type: 0 | 1;
+  url: string;
+  content: string;
+  version: string;
+  sectionRef?: string;
+  pageTitle?: string;
+  keywords?: string;
+  tagName?: string;
+}
+
+interface LunrIndex {
+  search(query: string): { ref: string }[];
+  fields: string[];
+}
+
+const lunr = createRequire(join(outDir('en'), '../../../manual/package.json'))('lunr') as {
+  Index: { load(json: unknown): LunrIndex };
+  Token: new (word: string) => unknown;
+  stopWordFilter(token: unknown): unknown;
+};
+
+/** Words the index keeps: English stop words such as "about" never reach it, nor do short words such as "à". */
+const indexedWords = (title: string) =>
+  title.split(/[\s\u00a0?¿-]+/).filter((w) => w.length > 2 && lunr.stopWordFilter(new lunr.Token(w.toLowerCase())));
+
+function stampOf(locale: Locale): string {
+  const stamps = readdirSync(outDir(locale))
+    .map((f) => /^search-doc-(\d+)\.json$/.exec(f)?.[1])
+    .filter((s): s is string => !!s);
+  expect(stamps, `${locale}: stamped search-document files`).toHaveLength(1);
+  return stamps[0];
+}
+
+function searchDocs(locale: Locale): SearchEntry[] {
+  return readJson<{ searchDocs: SearchEntry[] }>(join(outDir(locale), `search-doc-${stampOf(locale)}.json`)).searchDocs;
+}
+
+function scriptsText(locale: Locale): string {
+  const dir = join(outDir(locale), 'assets', 'js');
+  return readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
+}
+
+const ZWSP = '\u200b';
+const decode = (s: string) => s.replace(/&quot;/g, '"').replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
+
+describe('search files', () => {
+  it('carry one 13-digit stamp per build, different in each, read by the build\'s own scripts', () => {
+    const stamps = LOCALES.map((locale) => {
+      const stamp = stampOf(locale);
+      expect(stamp).toMatch(/^\d{13}$/);
+      const dir = outDir(locale);
+      expect(readFileSync(join(dir, `lunr-index-${stamp}.json`), 'utf8')).toBe(readFileSync(join(dir, 'lunr-index.json'), 'utf8'));
+      expect(readFileSync(join(dir, `search-doc-${stamp}.json`), 'utf8')).toBe(readFileSync(join(dir, 'search-doc.json'), 'utf8'));
+      const scripts = scriptsText(locale);
+      expect(scripts).toContain(`search-doc-${stamp}.json`);
+      expect(scripts).toContain(`lunr-index-${stamp}.json`);
+      return stamp;
+    });
+    expect(new Set(stamps).size).toBe(3);
+  });
+
+  describe.each(LOCALES)('of the %s build', (locale) => {
+    const base = BASES[locale];
+    const entries = searchDocs(locale);
+    const pages = entries.filter((e) => e.type === 0);
+    const sections = entries.filter((e) => e.type === 1);
+
+    it('have the search options alone beside the entries', () => {
+      const file = readJson<Record<string, unknown>>(join(outDir(locale), `search-doc-${stampOf(locale)}.json`));
+      expect(Object.keys(file).sort()).toEqual(['options', 'searchDocs']);
+      expect(file['options']).toEqual({ id: 'default' });
+    });
+
+    it('hold one page entry per document but the home document', () => {
+      const expected = DOCUMENTS.filter((d) => d.route !== '').map((d) => ({
+        title: d.texts[locale].title,
+        type: 0,
+        sectionRef: '#',
+        url: base + d.route,
+        content: '',
+        keywords: '',
+        version: VERSION_LABEL[locale],
+      }));
+      const byUrl = (a: { url: string }, b: { url: string }) => a.url.localeCompare(b.url);
+      expect([...pages].sort(byUrl)).toEqual(expected.sort(byUrl));
+      expect(entries.some((e) => e.url === base || e.url.startsWith(`${base}#`))).toBe(false);
+    });
+
+    it('hold one section entry per level-2 and level-3 heading, pointing at the heading', () => {
+      for (const d of DOCUMENTS.filter((doc) => doc.route !== '')) {
+        const route = base + d.route;
+        const html = parseFile(fileForPath(route)!);
+        const headings = [...html.querySelectorAll('article .markdown :is(h2, h3)[id]')].filter((h) => !h.closest('.card'));
+        const mine = sections.filter((s) => s.url.startsWith(`${route}#`));
+        expect(mine.map((s) => s.url).sort(), d.id).toEqual(headings.map((h) => `${route}#${h.id}`).sort());
+        for (const s of mine) {
+          const heading = html.getElementById(decodeURIComponent(s.url.slice(route.length + 1)))!;
+          expect(Object.keys(s).sort()).toEqual(['content', 'pageTitle', 'tagName', 'title', 'type', 'url', 'version']);
+          expect(s).toMatchObject({ pageTitle: d.texts[locale].title, version: VERSION_LABEL[locale] });
+          expect(s.tagName).toBe(heading.tagName.toLowerCase());
+          expect(s.title).toBe(text(heading).replace(/#$/, '').replace(/\u200b$/, '') + ZWSP);
+          const next = heading.nextElementSibling;
+          if (next?.tagName === 'P') expect(decode(s.content).replace(/\s+/g, ' ')).toContain(text(next).replace(/\s+/g, ' '));
+        }
+      }
+    });
+
+    it('write quotation marks, ampersands and angle brackets as entities', () => {
+      for (const s of sections) {
+        expect(s.content).not.toMatch(/["<>]/);
+        expect(s.content.replace(/&(quot|amp|gt|lt);/g, '')).not.toContain('&');
+      }
+    });
+
+    it('come with an index over title, content and keywords, English-stemmed, that finds every page by its title', () => {
+      const json = readJson<{ fields: string[]; pipeline: string[] }>(join(outDir(locale), `lunr-index-${stampOf(locale)}.json`));
+      expect(json.fields).toEqual(['title', 'content', 'keywords']);
+      expect(json.pipeline).toEqual(['stemmer']);
+      const index = lunr.Index.load(json);
+      for (const p of pages) {
+        for (const word of indexedWords(p.title)) {
+          const hits = index.search(word).map((r) => entries[Number(r.ref)]);
+          expect(hits.map((h) => h.url), `${locale} "${word}"`).toContain(p.url);
+        }
+      }
+    });
+  });
+});
