@@ -59,6 +59,9 @@ export function npx(args, opts = {}) {
 export function buildApp(configuration = 'local') {
   // The local build carries the integrity digests of the local cloud's hosted scripts.
   run('node', ['tools/dev/hosted-digests.mjs']);
+  // Generated assets: the open-source licence list, and placeholder manual pages until the manual is built.
+  run('node', ['tools/dev/licenses.mjs']);
+  run('node', ['tools/dev/manual-placeholder.mjs']);
   console.log(`[setup] building the app (${configuration})…`);
   npx(['ng', 'build', '--configuration', configuration]);
 }
