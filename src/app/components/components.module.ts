@@ -16,6 +16,22 @@ import { DeleteAccountComponent } from './modals/delete-account/delete-account.c
 import { UserProfileComponent } from './modals/user-profile/user-profile.component';
 import { PasswordFormComponent } from './password-form/password-form.component';
 import { CreatePairingComponent } from './modals/create-pairing/create-pairing.component';
+import { HelpComponent } from './modals/help/help.component';
+import { CollectFeedbackComponent } from './modals/collect-feedback/collect-feedback.component';
+import { AboutComponent } from './modals/about/about.component';
+import { BaseModalWithNavComponent } from './modals/base-modal-with-nav/base-modal-with-nav.component';
+import { LicensesListComponent } from './modals/licenses-list/licenses-list.component';
+import { LicenseViewComponent } from './modals/licenses-list/license-view/license-view.component';
+
+// Help, the support request, About and the licence window, declared and exported together.
+const INFO_SCREENS = [
+  HelpComponent,
+  CollectFeedbackComponent,
+  AboutComponent,
+  BaseModalWithNavComponent,
+  LicensesListComponent,
+  LicenseViewComponent,
+];
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
@@ -28,6 +44,7 @@ const DECLARED = [
   UserProfileComponent,
   DeleteAccountComponent,
   CreatePairingComponent,
+  ...INFO_SCREENS,
 ];
 const EXPORTED = [
   TavlinSpinnerComponent,
@@ -38,6 +55,7 @@ const EXPORTED = [
   PasswordFormComponent,
   UserProfileComponent,
   DeleteAccountComponent,
+  ...INFO_SCREENS,
 ];
 
 @NgModule({
