@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { Page } from '@playwright/test';
 
-import { expect, openApp, passLanding, test } from './fixtures';
+import { expect, openApp, passLanding, signInFromLanding, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const APP_VERSION = JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -12,16 +12,6 @@ const LICENSE_LIST = '/assets/licenses/licensed-packages.json';
 async function openFromMenu(page: Page, entry: 'Help' | 'About'): Promise<void> {
   await page.locator('[data-qa=home__button-menu]').click();
   await page.locator('[data-qa=menu-page]', { hasText: entry }).click();
-}
-
-async function signInAsAna(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  const sso = page.locator('ion-modal kxc-sso');
-  await sso.getByLabel('E-mail').fill(ANA.email);
-  await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
-  await sso.getByRole('button', { name: 'Log in' }).click();
-  await expect(page).toHaveURL(/\/home$/);
 }
 
 const sheet = (page: Page, selector: string) => page.locator('ion-modal', { has: page.locator(selector) });
@@ -34,7 +24,8 @@ test.describe('help', () => {
     await cloud.setRemoteConfig('prod', {
       v1: { faqs: { enabled: false, url: '', feedbackMode: 'alwaysShow' } },
     });
-    await signInAsAna(page);
+    await signInFromLanding(page, ANA);
+    await expect(page).toHaveURL(/\/home$/);
     await openFromMenu(page, 'Help');
     await page.locator('[data-qa=help__button-feedback]').click();
 

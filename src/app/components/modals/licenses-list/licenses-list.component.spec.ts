@@ -12,6 +12,7 @@ import type { Mock } from 'vitest';
 import { SUBSCRIPTION_PRIORITY } from '../../../core/config/subscription-priority';
 import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
 import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
+import { mountAppRoot } from '../../../testing/app-root';
 import { kitElementsReady } from '../../../testing/kit-elements-ready';
 import { ComponentsModule } from '../../components.module';
 import { BaseModalWithNavComponent } from '../base-modal-with-nav/base-modal-with-nav.component';
@@ -83,17 +84,7 @@ describe('the licence window', () => {
     return view;
   }
 
-  beforeAll(async () => {
-    await configureIonicTestBed({ hardwareBackButton: true });
-    // One app root for the file: it starts the kit's back-button registry once.
-    const app = document.createElement('ion-app');
-    const outlet = document.createElement('div');
-    outlet.id = 'main-content';
-    app.appendChild(outlet);
-    document.body.appendChild(app);
-    await settle(200);
-    TestBed.resetTestingModule();
-  });
+  beforeAll(() => mountAppRoot());
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
