@@ -6,6 +6,12 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { PipesModule } from '../pipes/pipes.module';
+import { HelpComponent } from './modals/help/help.component';
+import { CollectFeedbackComponent } from './modals/collect-feedback/collect-feedback.component';
+import { AboutComponent } from './modals/about/about.component';
+import { BaseModalWithNavComponent } from './modals/base-modal-with-nav/base-modal-with-nav.component';
+import { LicensesListComponent } from './modals/licenses-list/licenses-list.component';
+import { LicenseViewComponent } from './modals/licenses-list/license-view/license-view.component';
 import { SSOComponent } from './modals/sso/sso.component';
 import { EULAComponent } from './modals/eula/eula.component';
 import { QRScannerComponent } from './qr-scanner/qr-scanner.component';
@@ -16,12 +22,6 @@ import { DeleteAccountComponent } from './modals/delete-account/delete-account.c
 import { UserProfileComponent } from './modals/user-profile/user-profile.component';
 import { PasswordFormComponent } from './password-form/password-form.component';
 import { CreatePairingComponent } from './modals/create-pairing/create-pairing.component';
-import { HelpComponent } from './modals/help/help.component';
-import { CollectFeedbackComponent } from './modals/collect-feedback/collect-feedback.component';
-import { AboutComponent } from './modals/about/about.component';
-import { BaseModalWithNavComponent } from './modals/base-modal-with-nav/base-modal-with-nav.component';
-import { LicensesListComponent } from './modals/licenses-list/licenses-list.component';
-import { LicenseViewComponent } from './modals/licenses-list/license-view/license-view.component';
 
 // Help, the support request, About and the licence window, declared and exported together.
 const INFO_SCREENS = [
@@ -35,6 +35,7 @@ const INFO_SCREENS = [
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
+  ...INFO_SCREENS,
   TavlinSpinnerComponent,
   QRScannerComponent,
   SSOComponent,
@@ -44,9 +45,9 @@ const DECLARED = [
   UserProfileComponent,
   DeleteAccountComponent,
   CreatePairingComponent,
-  ...INFO_SCREENS,
 ];
 const EXPORTED = [
+  ...INFO_SCREENS,
   TavlinSpinnerComponent,
   QRScannerComponent,
   SSOComponent,
@@ -55,7 +56,6 @@ const EXPORTED = [
   PasswordFormComponent,
   UserProfileComponent,
   DeleteAccountComponent,
-  ...INFO_SCREENS,
 ];
 
 @NgModule({

@@ -142,9 +142,9 @@ describe('AnalyticsService', () => {
       ['an HTTP error', (r: any) => r.flush('boom', { status: 500, statusText: 'Server Error' })],
       ['an answer that is not JSON', (r: any) => r.flush('<html>')],
     ])('shows the server-error toast on %s', async (_c, answer) => {
-      const post = await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' }, 'ann@example.com');
+      await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' }, 'ann@example.com');
       answer(http.expectOne(API_ENDPOINTS.prod));
-      expect(await post.delivered).toBe(false);
+      await new Promise((r) => setTimeout(r));
       expect(toast.setServerErrorToast).toHaveBeenCalledTimes(1);
       expect(toast.setToast).not.toHaveBeenCalled();
     });

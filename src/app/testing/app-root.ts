@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { configureIonicTestBed } from '../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from './ionic-test-bed';
+import { settle } from './settle';
 
 /**
  * One app root for a spec file, with the page outlet sheets are drawn over. Its start arms the kit's
@@ -13,6 +14,6 @@ export async function mountAppRoot(): Promise<void> {
   outlet.id = 'main-content';
   app.appendChild(outlet);
   document.body.appendChild(app);
-  await new Promise((resolve) => setTimeout(resolve, 200));
+  await settle(200);
   TestBed.resetTestingModule();
 }

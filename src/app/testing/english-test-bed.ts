@@ -5,7 +5,7 @@ import { TestBed } from '@angular/core/testing';
 import { FormsModule } from '@angular/forms';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
-import { configureIonicTestBed } from '../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from './ionic-test-bed';
 
 /**
  * A TestBed with the screen kit and the real English dictionary, for specs of screens: a key the

@@ -10,9 +10,10 @@ import { Subscription } from 'rxjs';
 import type { Mock } from 'vitest';
 
 import { SUBSCRIPTION_PRIORITY } from '../../../core/config/subscription-priority';
-import { configureIonicTestBed } from '../../../services/overlays/ionic-test-bed';
+import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
 import { mountAppRoot } from '../../../testing/app-root';
+import { settle } from '../../../testing/settle';
 import { kitElementsReady } from '../../../testing/kit-elements-ready';
 import { ComponentsModule } from '../../components.module';
 import { BaseModalWithNavComponent } from '../base-modal-with-nav/base-modal-with-nav.component';
@@ -24,8 +25,6 @@ const LIST = {
   zlib: '<br>Leading empty line<br>   indented',
   evil: 'Safe<script>window.hacked = true</script><img src=x onerror="window.hacked = true"><br>end',
 };
-
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Window$ {
   sheet: HTMLIonModalElement;
