@@ -67,6 +67,17 @@ test.describe('help', () => {
     expect(posts.map((r) => r.headers.authorization)).toEqual(['absent', 'absent']);
   });
 
+  test('the tutorial from Help stands above it, and its close link closes only the tutorial', async ({ page }) => {
+    await passLanding(page);
+    await openFromMenu(page, 'Help');
+    await page.locator('[data-qa=help__button-tutorial]').click();
+    const tutorial = page.locator('ion-modal', { has: page.locator('app-tutorial') });
+    await expect(tutorial).toBeVisible();
+    await tutorial.locator('[data-qa=close]').first().click();
+    await expect(tutorial).toHaveCount(0);
+    await expect(page.locator('[data-qa=help__button-manual]')).toBeVisible();
+  });
+
   test("the user's manual opens from Help in a frame of the app's own manual, and Back leaves it in one step", async ({ page }) => {
     await passLanding(page);
     await openFromMenu(page, 'Help');
