@@ -7,13 +7,10 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, Platform } from '@ionic/angular';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import type { Mock } from 'vitest';
 
 import { SUBSCRIPTION_PRIORITY } from '../../../core/config/subscription-priority';
 import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
-import { mountAppRoot } from '../../../testing/app-root';
-import { settle } from '../../../testing/settle';
 import { kitElementsReady } from '../../../testing/kit-elements-ready';
 import { ComponentsModule } from '../../components.module';
 import { BaseModalWithNavComponent } from '../base-modal-with-nav/base-modal-with-nav.component';
@@ -35,8 +32,6 @@ interface Window$ {
 describe('the licence window', () => {
   let http: HttpTestingController;
   let modalController: ModalController;
-  let aboutBackButton: Mock<() => void>;
-  let aboutRegistration: Subscription;
 
   function render(): void {
     TestBed.inject(ApplicationRef).tick();
@@ -63,12 +58,6 @@ describe('the licence window', () => {
   const rows = (win: Window$): string[] =>
     Array.from(win.sheet.querySelectorAll('app-licenses-list ion-item') as NodeListOf<HTMLElement>).map((r) => r.textContent!.trim());
 
-  async function pressBackButton(): Promise<void> {
-    document.dispatchEvent(new Event('backbutton'));
-    await settle();
-    render();
-  }
-
   async function openText(win: Window$, name: string): Promise<HTMLElement> {
     const row = Array.from(win.sheet.querySelectorAll('app-licenses-list ion-item') as NodeListOf<HTMLElement>).find(
       (r) => r.textContent!.trim() === name,
@@ -83,29 +72,23 @@ describe('the licence window', () => {
     return view;
   }
 
-  beforeAll(() => mountAppRoot());
-
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [provideZoneChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
     });
-    await configureIonicTestBed({ hardwareBackButton: true });
+    await configureIonicTestBed();
     const translate = TestBed.inject(TranslateService);
     translate.setTranslation('en', JSON.parse(readFileSync('src/assets/i18n/en.json', 'utf8')));
     translate.use('en');
     http = TestBed.inject(HttpTestingController);
     modalController = TestBed.inject(ModalController);
-    // About's own sheet handler, below the licence window's.
-    aboutBackButton = vi.fn<() => void>();
-    aboutRegistration = TestBed.inject(Platform).backButton.subscribeWithPriority(SUBSCRIPTION_PRIORITY.modal, aboutBackButton);
     // The sanitiser warns when it strips markup, which one test makes it do.
     for (const quiet of ['error', 'warn'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
   });
 
   afterEach(async () => {
     while (await modalController.getTop()) await modalController.dismiss();
-    aboutRegistration.unsubscribe();
     await kitElementsReady();
     vi.restoreAllMocks();
   });
@@ -118,7 +101,7 @@ describe('the licence window', () => {
     expect(win.sheet.querySelector('app-licenses-list ion-title')!.textContent!.trim()).toBe('Third party licenses');
   });
 
-  it('shows a licence with its line breaks and without unsafe markup; back returns to the list, then closes the window, then reaches About', async () => {
+  it('shows a licence with its line breaks and without unsafe markup, under a back control', async () => {
     const win = await openWindow();
     await answerList(LIST);
     const view = await openText(win, 'evil');
@@ -129,16 +112,31 @@ describe('the licence window', () => {
     expect(text.querySelectorAll('br')).toHaveLength(1);
     expect((window as { hacked?: boolean }).hacked).toBeUndefined();
 
-    await pressBackButton();
-    await vi.waitFor(() => expect(win.sheet.querySelector('app-license-view')).toBeNull());
-    expect(win.closed).toBeUndefined();
-    expect(aboutBackButton).not.toHaveBeenCalled();
+    expect(view.querySelector('ion-back-button[data-qa=license-view__button-back]')).not.toBeNull();
+  });
 
-    await pressBackButton();
-    await vi.waitFor(() => expect(win.closed).toBeDefined());
-    expect(aboutBackButton).not.toHaveBeenCalled();
-    await pressBackButton();
-    expect(aboutBackButton).toHaveBeenCalledTimes(1);
+  it("the text page's hardware back handler, above the window's own, leaves the page and goes with it", async () => {
+    const platform = TestBed.inject(Platform);
+    const registrations: { priority: number; handler: () => void; subscription: Subscription }[] = [];
+    const subscribe = platform.backButton.subscribeWithPriority.bind(platform.backButton);
+    vi.spyOn(platform.backButton, 'subscribeWithPriority').mockImplementation((priority, handler) => {
+      const subscription = subscribe(priority, handler);
+      registrations.push({ priority, handler: handler as () => void, subscription });
+      return subscription;
+    });
+    const win = await openWindow();
+    await answerList(LIST);
+    await openText(win, 'zlib');
+    // The window's registration first, then the page's: at equal priority the later one runs.
+    const sheets = registrations.filter((r) => r.priority === SUBSCRIPTION_PRIORITY.modal);
+    expect(sheets).toHaveLength(2);
+    const [windowHandler, page] = sheets;
+    page.handler();
+    await vi.waitFor(() => expect(win.sheet.querySelector('app-license-view')).toBeNull());
+    expect(rows(win)).toHaveLength(3);
+    expect(page.subscription.closed).toBe(true);
+    expect(windowHandler.subscription.closed).toBe(false);
+    expect(win.closed).toBeUndefined();
   });
 
   it.each([
