@@ -63,6 +63,8 @@ export function buildApp(configuration = 'local') {
   run('node', ['tools/dev/hosted-digests.mjs']);
   // The manual's builds land in src/assets, which the app's build copies.
   buildManual();
+  // The open-source licence list, generated from the installed production packages.
+  run('node', ['tools/dev/licenses.mjs']);
   console.log(`[setup] building the app (${configuration})…`);
   npx(['ng', 'build', '--configuration', configuration]);
 }

@@ -9,6 +9,12 @@ import { offerSheets } from '../../environments/sheet-launcher';
 import { PipesModule } from '../pipes/pipes.module';
 import { ModalService } from '../services/overlays/modal.service';
 import { isBigDisplay, sheetStyle } from '../services/overlays/sheet-style';
+import { HelpComponent } from './modals/help/help.component';
+import { CollectFeedbackComponent } from './modals/collect-feedback/collect-feedback.component';
+import { AboutComponent } from './modals/about/about.component';
+import { BaseModalWithNavComponent } from './modals/base-modal-with-nav/base-modal-with-nav.component';
+import { LicensesListComponent } from './modals/licenses-list/licenses-list.component';
+import { LicenseViewComponent } from './modals/licenses-list/license-view/license-view.component';
 import { SSOComponent } from './modals/sso/sso.component';
 import { EULAComponent } from './modals/eula/eula.component';
 import { QRScannerComponent } from './qr-scanner/qr-scanner.component';
@@ -43,6 +49,12 @@ const SCREENS = [
   SSOComponent,
   KXCLinkedDevicesComponent,
   LocalPairingComponent,
+  HelpComponent,
+  CollectFeedbackComponent,
+  AboutComponent,
+  BaseModalWithNavComponent,
+  LicensesListComponent,
+  LicenseViewComponent,
 ];
 const EXPORTED = [...LIST_COMPONENTS, ...SCREENS];
 const DECLARED = [...LIST_COMPONENTS, DeviceComponent, CreatePairingComponent, ...SCREENS];

@@ -125,7 +125,7 @@ describe('AnalyticsService', () => {
 
     it('posts the record unchanged with the browser diagnostic record, then confirms', async () => {
       MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, 42.5);
-      await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' });
+      const post = await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' });
       const req = http.expectOne(API_ENDPOINTS.prod);
       const body = JSON.parse(req.request.body);
       expect(Object.keys(body)).toEqual(['data', 'debugInfo']);
@@ -134,7 +134,7 @@ describe('AnalyticsService', () => {
       expect(body.debugInfo.app.version).toBe(JSON.parse(readFileSync('package.json', 'utf8')).version);
       expect(body.debugInfo.other.network).toEqual({ speed: 42.5 });
       req.flush('{"ok":true}');
-      await Promise.resolve();
+      expect(await post.delivered).toBe(true);
       expect(toast.setToast).toHaveBeenCalledWith('Report sent succesfully');
     });
 

@@ -40,6 +40,12 @@ export interface FeedbackRecord {
   comments: string;
 }
 
+/** A support request under way. */
+export interface FeedbackPost {
+  /** true once the support back end has taken it; false when it has not (the toast has said so). */
+  delivered: Promise<boolean>;
+}
+
 const DEBUG_SUFFIX = '_DEBUG';
 
 /** The app's one channel to analytics and to the support back end. */
@@ -109,7 +115,12 @@ export class AnalyticsService {
     );
   }
 
-  async sendFeedback(data: FeedbackRecord, username?: string, notifyUser = true): Promise<void> {
+  /**
+   * Posts a support request once; resolves as soon as the post has started. `delivered` then tells
+   * whether the support back end took it, after the toast has said so, so that a screen can keep
+   * what the user typed when it did not.
+   */
+  async sendFeedback(data: FeedbackRecord, username?: string, notifyUser = true): Promise<FeedbackPost> {
     const devMode = await this.storage.getField(STORAGE_KEYS.devMode);
     const url = devMode === true ? API_ENDPOINTS.dev : API_ENDPOINTS.prod;
     let debugInfo: Record<string, unknown>;
@@ -119,21 +130,24 @@ export class AnalyticsService {
       // Without the diagnostic record the report is not sent; the user must not think it was.
       console.error('Error sending feedback email', serializeError(err));
       this.toastService.setServerErrorToast();
-      return;
+      return { delivered: Promise.resolve(false) };
     }
     const body = JSON.stringify({ data, debugInfo });
-    firstValueFrom(
+    const delivered = firstValueFrom(
       this.http.post(url, body, { headers: { 'Content-Type': 'application/json' }, responseType: 'text' }),
     )
       .then((text) => {
         if (text && text.trim()) JSON.parse(text);
         console.log('Email sent successfully');
         if (notifyUser) this.toastService.setToast(this.translate.instant('collect-feedback.sent-ok'));
+        return true;
       })
       .catch((err) => {
         console.error('Error sending feedback email', serializeError(err));
         this.toastService.setServerErrorToast();
+        return false;
       });
+    return { delivered };
   }
 
   async collectDebugInfo(username?: string): Promise<Record<string, unknown>> {

@@ -1,5 +1,8 @@
 import { InjectionToken, Type } from '@angular/core';
 
+import { AboutComponent } from '../modals/about/about.component';
+import { HelpComponent } from '../modals/help/help.component';
+
 export type MenuScreen = 'settings' | 'help' | 'about';
 
 /**
@@ -8,5 +11,5 @@ export type MenuScreen = 'settings' | 'help' | 'about';
  */
 export const MENU_SCREENS = new InjectionToken<Partial<Record<MenuScreen, Type<unknown>>>>('HomeMenuScreens', {
   providedIn: 'root',
-  factory: () => ({}),
+  factory: () => ({ help: HelpComponent, about: AboutComponent }),
 });

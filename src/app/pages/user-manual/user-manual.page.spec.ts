@@ -1,3 +1,15 @@
+import { readFileSync } from 'node:fs';
+
+import { provideZoneChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, provideRouter } from '@angular/router';
+import { TranslateService } from '@ngx-translate/core';
+import { BehaviorSubject } from 'rxjs';
+
+import { EnvironmentsService } from '../../services/environments.service';
+import { configureEnglishTestBed } from '../../testing/english-test-bed';
+import { kitElementsReady } from '../../testing/kit-elements-ready';
+import { UserManualModule } from './user-manual.module';
 import { UserManualPage } from './user-manual.page';
 
 describe('UserManualPage.manualIndex', () => {
@@ -22,5 +34,49 @@ describe('UserManualPage.manualIndex', () => {
     ['__proto__', 'fr', '/assets/kx-manual/fr/index.html'],
   ])('type %j, language %j: %s', (type, lang, address) => {
     expect(UserManualPage.manualIndex(type, lang)).toBe(address);
+  });
+});
+
+describe('UserManualPage', () => {
+  let params: BehaviorSubject<Record<string, string>>;
+  let fixture: ComponentFixture<UserManualPage>;
+
+  async function open(lang: string, type: string): Promise<void> {
+    params = new BehaviorSubject<Record<string, string>>({ type });
+    await configureEnglishTestBed({
+      imports: [UserManualModule],
+      providers: [provideZoneChangeDetection(), provideRouter([]), { provide: ActivatedRoute, useValue: { params } },
+        // The frame's trust check asks for the front-end override, which plays no part here.
+        { provide: EnvironmentsService, useValue: { bucketS3URL: undefined } },
+      ],
+    });
+    const translate = TestBed.inject(TranslateService);
+    translate.setTranslation(lang, JSON.parse(readFileSync(`src/assets/i18n/${lang}.json`, 'utf8')));
+    translate.use(lang);
+    fixture = TestBed.createComponent(UserManualPage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  const frame = (): HTMLIFrameElement => fixture.nativeElement.querySelector('iframe#userManualIframe');
+
+  afterEach(() => kitElementsReady());
+
+  it("frames the manual of the app's language under a toolbar in that language, whatever language the manual has", async () => {
+    await open('pt', 'kx');
+    expect(new URL(frame().src).pathname).toBe('/assets/kx-manual/index.html');
+    const back = fixture.nativeElement.querySelector('ion-back-button[data-qa=user-manual__button-back]') as HTMLIonBackButtonElement;
+    expect(back.text).toBe(JSON.parse(readFileSync('src/assets/i18n/pt.json', 'utf8'))['about.back']);
+    expect(back.defaultHref).toBe('/home');
+    expect(fixture.nativeElement.querySelector('ion-toolbar').getAttribute('color')).toBe('tertiary');
+  });
+
+  it('follows a new type parameter, reading the language anew, and keeps no other path', async () => {
+    await open('es', 'kx');
+    expect(new URL(frame().src).pathname).toBe('/assets/kx-manual/es/index.html');
+    TestBed.inject(TranslateService).use('en');
+    params.next({ type: '../../secret' });
+    fixture.detectChanges();
+    expect(new URL(frame().src).pathname).toBe('/assets/kx-manual/index.html');
   });
 });

@@ -1,7 +1,7 @@
-import { Component } from '@angular/core';
+import { Component, OnDestroy } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { NavController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
+import { Subscription } from 'rxjs';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 
@@ -12,33 +12,37 @@ const MANUAL_LANGUAGES: Readonly<Record<string, readonly string[]>> = {
   kx: ['es', 'fr'],
 };
 
-/** Shows the user-manual site of one family in a frame, in the app's language where it exists. */
+/** Shows the user manual's home page in a frame, in the app's language where the manual has it. */
 @Component({
   selector: 'app-user-manual',
   templateUrl: './user-manual.page.html',
   styleUrls: ['./user-manual.page.scss'],
   standalone: false,
 })
-export class UserManualPage {
-  manualUrl: string;
+export class UserManualPage implements OnDestroy {
+  readonly homePath = '/' + URL_PAGES.home;
+  iframeSrc = '';
+  private readonly params: Subscription;
 
   constructor(
-    route: ActivatedRoute,
     private translate: TranslateService,
-    private nav: NavController,
+    route: ActivatedRoute,
   ) {
-    this.manualUrl = UserManualPage.manualIndex(route.snapshot.paramMap.get('type') ?? 'kx', this.translate.getCurrentLang());
+    // The language is read whenever the parameters come; the page does not follow later changes of it.
+    this.params = route.params.subscribe((params) => {
+      this.iframeSrc = UserManualPage.manualIndex(params['type'], this.translate.getCurrentLang());
+    });
   }
 
-  static manualIndex(type: string, lang: string | undefined): string {
+  ngOnDestroy(): void {
+    this.params.unsubscribe();
+  }
+
+  static manualIndex(type: unknown, lang: string | undefined): string {
     // The type comes from the route: only a known one names a folder, so no other path is framed.
-    const family = Object.hasOwn(MANUAL_LANGUAGES, type) ? type : DEFAULT_MANUAL;
+    const family = typeof type === 'string' && Object.hasOwn(MANUAL_LANGUAGES, type) ? type : DEFAULT_MANUAL;
     const base = '/assets/' + family + '-manual/';
     const translated = lang !== undefined && MANUAL_LANGUAGES[family].includes(lang);
     return base + (translated ? lang + '/' : '') + 'index.html';
-  }
-
-  back(): void {
-    this.nav.navigateBack(URL_PAGES.home);
   }
 }

@@ -8,6 +8,7 @@ import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { AppExitService } from '../native-bridge/app-exit.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ModalDismissal, ModalProps, ModalService } from './modal.service';
+import { appRootOutlet } from '../../testing/app-root';
 import { settle } from '../../testing/settle';
 import { shownOverlays } from '../../testing/overlays';
 
@@ -55,12 +56,7 @@ describe('ModalService', () => {
   beforeAll(async () => {
     await configureIonicTestBed({ hardwareBackButton: true });
     // One app root for the file: it starts the kit's back-button registry once, and holds the page outlet.
-    const app = document.createElement('ion-app');
-    outlet = document.createElement('div');
-    outlet.id = 'main-content';
-    app.appendChild(outlet);
-    document.body.appendChild(app);
-    await settle(200);
+    outlet = await appRootOutlet();
     TestBed.resetTestingModule();
   });
 
@@ -81,7 +77,11 @@ describe('ModalService', () => {
   });
 
   it('presents the screen over the page outlet and resolves with the data and role it closed with', async () => {
+    const backButton = TestBed.inject(Platform).backButton;
+    const register = vi.spyOn(backButton, 'subscribeWithPriority');
     const { modal, result } = await present(service, { title: 'Settings', cssClass: 'dynamic-height' });
+    expect(register).toHaveBeenCalledWith(SUBSCRIPTION_PRIORITY.modal, expect.any(Function));
+    const registration = register.mock.results[0].value as Subscription;
     expect(modal.querySelector('.title')?.textContent).toBe('Settings');
     expect(modal.presentingElement).toBe(outlet);
     expect(modal.classList).toContain('dynamic-height');
@@ -90,10 +90,9 @@ describe('ModalService', () => {
     await modalController.dismiss({ saved: true }, 'done');
     await expect(result).resolves.toMatchObject({ data: { saved: true }, role: 'done' });
 
-    // Its back-button registration went with it: the press reaches the page.
-    await pressBackButton();
-    // The kit hands the press on asynchronously; a busy machine needs more than one settle.
-    await vi.waitFor(() => expect(homeBackButton).toHaveBeenCalledTimes(1), { timeout: 5000 });
+    // Its back-button registration went with it. (Whether a press then reaches the page is the nested
+    // sheets' test below; here other files' handlers in the shared document could take it.)
+    expect(registration.closed).toBe(true);
   });
 
   describe('back button', () => {

@@ -21,6 +21,7 @@ import { EULAComponent } from './eula.component';
 import { settle } from '../../../testing/settle';
 import { useEnglish } from '../../../testing/english-dictionary';
 import { overlaysOnceShown, shownOverlays } from '../../../testing/overlays';
+import { appRootOutlet } from '../../../testing/app-root';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
 const TEXT = 'Licence <b>agreement</b>\n\n1.   Use   <script>window.hacked = true</script>';
@@ -124,12 +125,7 @@ describe('EULAComponent', () => {
   beforeAll(async () => {
     // One app root for the file: it starts the kit's back-button registry once and holds the page outlet.
     await configure();
-    const app = document.createElement('ion-app');
-    const outlet = document.createElement('div');
-    outlet.id = 'main-content';
-    app.appendChild(outlet);
-    document.body.appendChild(app);
-    await settle(200);
+    await appRootOutlet();
     TestBed.resetTestingModule();
   });
 

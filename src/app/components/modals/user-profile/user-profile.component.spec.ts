@@ -15,6 +15,7 @@ import { DeleteAccountComponent } from '../delete-account/delete-account.compone
 import { UserProfileComponent } from './user-profile.component';
 import { settle } from '../../../testing/settle';
 import { useEnglish } from '../../../testing/english-dictionary';
+import { appRootOutlet } from '../../../testing/app-root';
 
 type Display = 'phone' | 'tablet' | 'desktop';
 
@@ -171,12 +172,8 @@ describe('UserProfileComponent', () => {
 
   describe('as a sheet', () => {
     beforeAll(async () => {
-      // One app root for these tests, holding the page outlet that sheets are drawn over.
-      const app = document.createElement('ion-app');
-      const outlet = document.createElement('div');
-      outlet.id = 'main-content';
-      app.appendChild(outlet);
-      document.body.appendChild(app);
+      // The app root holds the page outlet that sheets are drawn over.
+      await appRootOutlet();
     });
 
     afterEach(async () => {
