@@ -19,6 +19,9 @@ import { CreatePairingComponent } from './modals/create-pairing/create-pairing.c
 import { DeviceComponent } from './device/device.component';
 import { ListDeviceComponent } from './list-device/list-device.component';
 import { KXCLinkedDevicesComponent } from './modals/kxc-linked-devices/kxc-linked-devices.component';
+import { SettingsComponent } from './modals/settings/settings.component';
+import { CheckboxComponent } from './modals/checkbox/checkbox.component';
+import { RadioComponent } from './modals/radio/radio.component';
 
 // Shared components and modal screens join these lists as they are built.
 const DECLARED = [
@@ -34,6 +37,9 @@ const DECLARED = [
   DeviceComponent,
   KXCLinkedDevicesComponent,
   ListDeviceComponent,
+  SettingsComponent,
+  CheckboxComponent,
+  RadioComponent,
 ];
 const EXPORTED = [
   TavlinSpinnerComponent,
@@ -45,6 +51,9 @@ const EXPORTED = [
   UserProfileComponent,
   DeleteAccountComponent,
   ListDeviceComponent,
+  SettingsComponent,
+  CheckboxComponent,
+  RadioComponent,
 ];
 
 @NgModule({

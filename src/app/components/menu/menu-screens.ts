@@ -1,5 +1,7 @@
 import { InjectionToken, Type } from '@angular/core';
 
+import { SettingsComponent } from '../modals/settings/settings.component';
+
 export type MenuScreen = 'settings' | 'help' | 'about';
 
 /**
@@ -8,5 +10,7 @@ export type MenuScreen = 'settings' | 'help' | 'about';
  */
 export const MENU_SCREENS = new InjectionToken<Partial<Record<MenuScreen, Type<unknown>>>>('HomeMenuScreens', {
   providedIn: 'root',
-  factory: () => ({}),
+  factory: () => ({
+    settings: SettingsComponent,
+  }),
 });
