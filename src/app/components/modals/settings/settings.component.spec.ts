@@ -15,6 +15,7 @@ import { AppThemeService } from '../../../services/app-theme.service';
 import { AuthService } from '../../../services/auth.service';
 import { CommsService } from '../../../services/comms.service';
 import { EnvironmentsService } from '../../../services/environments.service';
+import { ModalService } from '../../../services/overlays/modal.service';
 import { MEMORY_KEYS, MemoryService } from '../../../services/memory.service';
 import { PairingsListService } from '../../../services/pairings-list.service';
 import { PrefsService } from '../../../services/prefs.service';
@@ -164,6 +165,23 @@ describe('SettingsComponent', () => {
       expect(overlays.toasts).toEqual(['Request failed']);
       expect(prefs.theme).toBe('light');
       expect(await storedPrefs()).toMatchObject({ theme: 'light' });
+    });
+
+    it.each([
+      ['the Close button', (sheet: HTMLIonModalElement) => (sheet.querySelector('[data-qa=settings__button-close]') as HTMLElement).click()],
+      ['a tap on the backdrop', (sheet: HTMLIonModalElement) => (sheet.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click()],
+    ])('closed by %s, the sheet saves its change', async (_case, close) => {
+      const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+      const closed = TestBed.inject(ModalService).presentModal(SettingsComponent);
+      const sheet = (await shown).target as HTMLIonModalElement;
+      await settle();
+      choose(sheet, 'settings__select-order', 2);
+      close(sheet);
+      await closed;
+      await settle();
+      expect(await storedPrefs()).toMatchObject({ orderby: 2 });
+      expect(navigate).toHaveBeenCalledWith([URL_PAGES.home]);
+      sheet.remove();
     });
 
     it('a stored order 0 shows as by name and stays 0 until a save', async () => {
