@@ -1,38 +1,19 @@
 import { provideZoneChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
-import { TranslateModule } from '@ngx-translate/core';
 
-import { ModalDismissal, ModalService } from '../../../services/overlays/modal.service';
-import { useEnglish } from '../../../testing/english-dictionary';
-import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
-import { settle } from '../../../testing/settle';
+import { configureEnglishTestBed } from '../../../testing/english-test-bed';
+import { presentSheet, tapAndSettle } from '../../../testing/present-sheet';
 import { ComponentsModule } from '../../components.module';
 import { CheckboxComponent, CheckboxElement } from './checkbox.component';
 
 describe('CheckboxComponent', () => {
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
-      providers: [provideZoneChangeDetection()],
-    });
-    await configureIonicTestBed();
-    useEnglish();
+    await configureEnglishTestBed({ imports: [ComponentsModule], providers: [provideZoneChangeDetection()] });
   });
 
   afterEach(() => document.querySelectorAll('ion-modal').forEach((m) => m.remove()));
 
-  async function present(elements: CheckboxElement[]): Promise<{ sheet: HTMLIonModalElement; result: Promise<ModalDismissal> }> {
-    const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
-    const result = TestBed.inject(ModalService).presentModal(CheckboxComponent, { elements });
-    const sheet = (await shown).target as HTMLIonModalElement;
-    await settle();
-    return { sheet, result };
-  }
+  const present = (elements: CheckboxElement[]) => presentSheet(CheckboxComponent, { elements });
 
-  const tap = async (el: Element) => {
-    (el as HTMLElement).click();
-    await settle();
-  };
   const button = (sheet: HTMLElement, qa: string) => sheet.querySelector(`[data-qa=picker__button-${qa}]`)!;
   const rows = (sheet: HTMLElement) => Array.from(sheet.querySelectorAll('[data-qa=picker__option]')) as HTMLIonCheckboxElement[];
 
@@ -56,9 +37,9 @@ describe('CheckboxComponent', () => {
   it('Done gives back the very list passed in, with the ticks as left and the unnamed records kept', async () => {
     const elements = list();
     const { sheet, result } = await present(elements);
-    await tap(rows(sheet)[0]);
-    await tap(rows(sheet)[1]);
-    await tap(button(sheet, 'done'));
+    await tapAndSettle(rows(sheet)[0]);
+    await tapAndSettle(rows(sheet)[1]);
+    await tapAndSettle(button(sheet, 'done'));
     const { data } = await result;
     expect(data).toBe(elements);
     expect(elements.map((e) => e.isChecked)).toEqual([true, true, false, false]);
@@ -67,8 +48,8 @@ describe('CheckboxComponent', () => {
   it('Close gives no data, but the ticks made stay in the caller\'s records', async () => {
     const elements = list();
     const { sheet, result } = await present(elements);
-    await tap(rows(sheet)[0]);
-    await tap(button(sheet, 'close'));
+    await tapAndSettle(rows(sheet)[0]);
+    await tapAndSettle(button(sheet, 'close'));
     expect((await result).data).toBeUndefined();
     expect(elements[0].isChecked).toBe(true);
   });
@@ -76,7 +57,7 @@ describe('CheckboxComponent', () => {
   it('an empty list shows only the header; Done gives an empty list', async () => {
     const { sheet, result } = await present([]);
     expect(rows(sheet)).toEqual([]);
-    await tap(button(sheet, 'done'));
+    await tapAndSettle(button(sheet, 'done'));
     expect((await result).data).toEqual([]);
   });
 });

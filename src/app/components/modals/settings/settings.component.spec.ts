@@ -15,7 +15,6 @@ import { AppThemeService } from '../../../services/app-theme.service';
 import { AuthService } from '../../../services/auth.service';
 import { CommsService } from '../../../services/comms.service';
 import { EnvironmentsService } from '../../../services/environments.service';
-import { ModalService } from '../../../services/overlays/modal.service';
 import { MEMORY_KEYS, MemoryService } from '../../../services/memory.service';
 import { PairingsListService } from '../../../services/pairings-list.service';
 import { PrefsService } from '../../../services/prefs.service';
@@ -24,6 +23,7 @@ import { PAGE_RELOAD } from '../../../services/web-storage.service';
 import { useEnglish } from '../../../testing/english-dictionary';
 import { recordingOverlays, RecordedOverlay } from '../../../testing/recording-overlays';
 import { configureRestTestBed, requestTo } from '../../../testing/rest-test-bed';
+import { presentSheet } from '../../../testing/present-sheet';
 import { settle } from '../../../testing/settle';
 import { ComponentsModule } from '../../components.module';
 import { DEV_MODE_TAPS, OVERRIDE_REFUSED, SettingsComponent, STAGE_REFUSED } from './settings.component';
@@ -171,10 +171,7 @@ describe('SettingsComponent', () => {
       ['the Close button', (sheet: HTMLIonModalElement) => (sheet.querySelector('[data-qa=settings__button-close]') as HTMLElement).click()],
       ['a tap on the backdrop', (sheet: HTMLIonModalElement) => (sheet.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click()],
     ])('closed by %s, the sheet saves its change', async (_case, close) => {
-      const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
-      const closed = TestBed.inject(ModalService).presentModal(SettingsComponent);
-      const sheet = (await shown).target as HTMLIonModalElement;
-      await settle();
+      const { sheet, result: closed } = await presentSheet(SettingsComponent);
       choose(sheet, 'settings__select-order', 2);
       close(sheet);
       await closed;
