@@ -32,6 +32,9 @@ import { LocalPairingComponent } from './modals/local-pairing/local-pairing.comp
 import { ForgotPassComponent } from './modals/forgot-pass/forgot-pass.component';
 import { LoginComponent } from './modals/login/login.component';
 import { RegisterComponent } from './modals/register/register.component';
+import { SettingsComponent } from './modals/settings/settings.component';
+import { CheckboxComponent } from './modals/checkbox/checkbox.component';
+import { RadioComponent } from './modals/radio/radio.component';
 
 // Declared in the order of the shared component table; the components not built yet join at their places.
 // All are exported but the device row and the pairing form, which only the app's own rows and services open.
@@ -55,6 +58,9 @@ const SCREENS = [
   BaseModalWithNavComponent,
   LicensesListComponent,
   LicenseViewComponent,
+  SettingsComponent,
+  CheckboxComponent,
+  RadioComponent,
 ];
 const EXPORTED = [...LIST_COMPONENTS, ...SCREENS];
 const DECLARED = [...LIST_COMPONENTS, DeviceComponent, CreatePairingComponent, ...SCREENS];

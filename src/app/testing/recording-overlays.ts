@@ -33,7 +33,11 @@ export function recordingOverlays(): {
       { provide: ActionSheetService, useValue: { presentActionSheet: async (header: string, buttons: OverlayButton[]) => void sheets.push({ header, buttons }) } },
       {
         provide: ToastService,
-        useValue: { setToast: async (text: string) => void toasts.push(text), setServerErrorToast: async () => void toasts.push('Request failed') },
+        useValue: {
+          setToast: async (text: string) => void toasts.push(text),
+          setDangerToast: async (text: string) => void toasts.push(text),
+          setServerErrorToast: async () => void toasts.push('Request failed'),
+        },
       },
     ],
   };

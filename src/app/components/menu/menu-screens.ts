@@ -2,6 +2,7 @@ import { InjectionToken, Type } from '@angular/core';
 
 import { AboutComponent } from '../modals/about/about.component';
 import { HelpComponent } from '../modals/help/help.component';
+import { SettingsComponent } from '../modals/settings/settings.component';
 
 export type MenuScreen = 'settings' | 'help' | 'about';
 
@@ -11,5 +12,5 @@ export type MenuScreen = 'settings' | 'help' | 'about';
  */
 export const MENU_SCREENS = new InjectionToken<Partial<Record<MenuScreen, Type<unknown>>>>('HomeMenuScreens', {
   providedIn: 'root',
-  factory: () => ({ help: HelpComponent, about: AboutComponent }),
+  factory: () => ({ settings: SettingsComponent, help: HelpComponent, about: AboutComponent }),
 });
