@@ -60,12 +60,21 @@ function watchConsole(page: Page, expected: RegExp[] = []): string[] {
   return problems;
 }
 
+/**
+ * The page's entering animation has ended. Until then the frame moves, and a click at a control inside
+ * it (whose own position is stable) would land beside it.
+ */
+async function pageShown(page: Page): Promise<void> {
+  await expect(page).toHaveURL(/\/remote-control$/);
+  await expect(page.locator('app-home')).toHaveClass(/ion-page-hidden/);
+}
+
 async function openHomeOnPhone(page: Page, cloud: LocalCloudClient): Promise<void> {
   await page.setViewportSize(PHONE);
   await seedAna(cloud);
   await signInAna(page);
   await homeRow(page).click();
-  await expect(page).toHaveURL(/\/remote-control$/);
+  await pageShown(page);
 }
 
 test.describe('remote control', () => {
@@ -156,6 +165,7 @@ test.describe('remote control', () => {
         await signInAna(page);
         if (when === 'before-opening') await cause(cloud);
         await homeRow(page).click();
+        if (!wide && when === 'in-session') await pageShown(page);
         if (when === 'in-session') {
           await readyLight(page);
           await appWatching(cloud);
@@ -237,7 +247,7 @@ test.describe('remote control', () => {
     await page.setViewportSize(PHONE);
     await passLanding(page);
     await page.locator('[data-qa=home__button-demo]').click();
-    await expect(page).toHaveURL(/\/remote-control$/);
+    await pageShown(page);
     const frame = page.locator('[data-qa="remote-control__iframe-front"]');
     await expect(frame).toHaveAttribute('src', 'https://fe.tavlin.localhost:4443/demo/');
     const lightSwitch = frontEnd(page).getByRole('switch', { name: 'Living room light' });

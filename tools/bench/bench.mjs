@@ -571,7 +571,8 @@ function manyPairings(count) {
       lastUse: null,
       status: statuses[i % statuses.length],
       alarms: i % 11 === 0 ? [{ description: 'Door open', status: 'enabled' }] : [],
-      admin: i % 13 === 0,
+      // Administrator pairings never show in the list: none here, so that all of them are drawn.
+      admin: false,
       pending: false,
       enabled: true,
       meta: { type: i % 2 ? 'lyra' : 'vegax' },
@@ -585,8 +586,13 @@ async function partHomeList() {
   const browser = await appOnCloud();
   await seedAna(manyPairings(LIST_SIZE));
   const { context, page } = await signedInPage(browser);
-  const rows = page.locator('app-list-device app-device');
-  await page.waitForFunction((n) => document.querySelectorAll('app-list-device app-device').length === n, LIST_SIZE, { timeout: 20_000 });
+  // Counted in the page: a locator's shadow-piercing search over the whole document is far slower.
+  const rowCount = () => page.evaluate(() => document.querySelectorAll('app-list-device app-device').length);
+  await page
+    .waitForFunction((n) => document.querySelectorAll('app-list-device app-device').length === n, LIST_SIZE, { timeout: 20_000 })
+    .catch(async (err) => {
+      throw new Error(`the home page shows ${await rowCount()} rows, not ${LIST_SIZE}: ${err.message}`);
+    });
 
   // First render: from the home page's element entering the document to the first frame showing the
   // whole list. A reload starts it afresh; the time before (the app's own start) is part 3's.
@@ -616,7 +622,7 @@ async function partHomeList() {
   const input = page.locator('[data-qa=list-device__searchbar] input');
   await input.click();
   const keystroke = async (key) => {
-    const before = await rows.count();
+    const before = await rowCount();
     await page.evaluate((n) => {
       window.__keyAt = undefined;
       window.__changedAt = undefined;
