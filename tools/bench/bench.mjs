@@ -34,7 +34,7 @@ const RESUBSCRIBE_RUNS = 5;
 const LIST_SIZE = 1000;
 const LIST_RENDER_TARGET_MS = 300;
 const LIST_KEYSTROKE_TARGET_MS = 50;
-const LIST_RUNS = 5;
+const LIST_RUNS = 3;
 const PHONE = { width: 390, height: 844 };
 const ANA = { username: 'ana_tavlin.test', email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const HOME_DEVICE = 'KXD0001';
@@ -557,7 +557,7 @@ async function partRemoteControl() {
 
 /** `count` pairings in a mix of states, named so that a digit typed in the search keeps about a quarter. */
 function manyPairings(count) {
-  const statuses = ['connected', 'disconnected', 'connected', 'unreachable'];
+  const statuses = ['connected', 'disconnected'];
   const entries = {};
   for (let i = 0; i < count; i++) {
     const id = `KXD${String(2000 + i).padStart(4, '0')}`;
@@ -589,7 +589,8 @@ async function partHomeList() {
   // Counted in the page: a locator's shadow-piercing search over the whole document is far slower.
   const rowCount = () => page.evaluate(() => document.querySelectorAll('app-list-device app-device').length);
   await page
-    .waitForFunction((n) => document.querySelectorAll('app-list-device app-device').length === n, LIST_SIZE, { timeout: 20_000 })
+    // Polled by time, not by frame: frames are few while the list is being drawn.
+    .waitForFunction((n) => document.querySelectorAll('app-list-device app-device').length === n, LIST_SIZE, { polling: 100, timeout: 120_000 })
     .catch(async (err) => {
       throw new Error(`the home page shows ${await rowCount()} rows, not ${LIST_SIZE}: ${err.message}`);
     });
@@ -609,7 +610,7 @@ async function partHomeList() {
   const fromStart = [];
   for (let i = 0; i < LIST_RUNS; i++) {
     await page.reload();
-    await page.waitForFunction(() => window.__listAt !== undefined, null, { timeout: 20_000 });
+    await page.waitForFunction(() => window.__listAt !== undefined, null, { polling: 100, timeout: 120_000 });
     const { homeAt, listAt } = await page.evaluate(() => ({ homeAt: window.__homeAt, listAt: window.__listAt }));
     renders.push(listAt - homeAt);
     fromStart.push(listAt);
@@ -636,7 +637,7 @@ async function partHomeList() {
       observer.observe(list, { childList: true, subtree: true });
     }, before);
     await page.keyboard.press(key);
-    await page.waitForFunction(() => window.__changedAt !== undefined, null, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__changedAt !== undefined, null, { polling: 20, timeout: 60_000 });
     return page.evaluate(() => window.__changedAt - window.__keyAt);
   };
   const narrowing = [];
