@@ -588,12 +588,15 @@ async function partHomeList() {
   const { context, page } = await signedInPage(browser);
   // Counted in the page: a locator's shadow-piercing search over the whole document is far slower.
   const rowCount = () => page.evaluate(() => document.querySelectorAll('app-list-device app-device').length);
-  await page
-    // Polled by time, not by frame: frames are few while the list is being drawn.
-    .waitForFunction((n) => document.querySelectorAll('app-list-device app-device').length === n, LIST_SIZE, { polling: 100, timeout: 120_000 })
-    .catch(async (err) => {
-      throw new Error(`the home page shows ${await rowCount()} rows, not ${LIST_SIZE}: ${err.message}`);
-    });
+  // Polled from here: the page's own waits (waitForFunction) did not come back on this page while the list was drawn.
+  const until = async (what, test, timeoutMs = 120_000) => {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await test())) {
+      if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  await until(`the home page with ${LIST_SIZE} rows`, async () => (await rowCount()) === LIST_SIZE);
 
   // First render: from the home page's element entering the document to the first frame showing the
   // whole list. A reload starts it afresh; the time before (the app's own start) is part 3's.
@@ -610,7 +613,7 @@ async function partHomeList() {
   const fromStart = [];
   for (let i = 0; i < LIST_RUNS; i++) {
     await page.reload();
-    await page.waitForFunction(() => window.__listAt !== undefined, null, { polling: 100, timeout: 120_000 });
+    await until('the list drawn after a reload', () => page.evaluate(() => window.__listAt !== undefined));
     const { homeAt, listAt } = await page.evaluate(() => ({ homeAt: window.__homeAt, listAt: window.__listAt }));
     renders.push(listAt - homeAt);
     fromStart.push(listAt);
@@ -620,8 +623,9 @@ async function partHomeList() {
   log(`  first render median ${ms(render)} (target <= ${LIST_RENDER_TARGET_MS} ms) ${verdict(render <= LIST_RENDER_TARGET_MS)}`);
 
   // A keystroke: from the key going down to the first frame after the list has changed.
-  const input = page.locator('[data-qa=list-device__searchbar] input');
-  await input.click();
+  // Focused in the page, for the same reason as the row count.
+  await until('the search field', () => page.evaluate(() => !!document.querySelector('[data-qa=list-device__searchbar] input')));
+  await page.evaluate(() => document.querySelector('[data-qa=list-device__searchbar] input').focus());
   const keystroke = async (key) => {
     const before = await rowCount();
     await page.evaluate((n) => {
@@ -637,7 +641,7 @@ async function partHomeList() {
       observer.observe(list, { childList: true, subtree: true });
     }, before);
     await page.keyboard.press(key);
-    await page.waitForFunction(() => window.__changedAt !== undefined, null, { polling: 20, timeout: 60_000 });
+    await until('the list changed by a keystroke', () => page.evaluate(() => window.__changedAt !== undefined), 60_000);
     return page.evaluate(() => window.__changedAt - window.__keyAt);
   };
   const narrowing = [];
