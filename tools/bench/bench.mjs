@@ -646,9 +646,15 @@ async function partHomeList() {
   };
   const narrowing = [];
   const widening = [];
-  for (let i = 0; i < LIST_RUNS; i++) {
-    narrowing.push(await keystroke('7'));
-    widening.push(await keystroke('Backspace'));
+  try {
+    for (let i = 0; i < LIST_RUNS; i++) {
+      narrowing.push(await keystroke('7'));
+      widening.push(await keystroke('Backspace'));
+    }
+  } catch (err) {
+    log(`  keystroke of search: no figure, ${err?.message ?? err} (target <= ${LIST_KEYSTROKE_TARGET_MS} ms) FAIL`);
+    await context.close();
+    return;
   }
   const keys = median([...narrowing, ...widening]);
   log(`  keystroke runs: narrowing to ${Math.round(LIST_SIZE * 0.27)}-odd rows ${narrowing.map((t) => Math.round(t)).join(' ')} ms, back to all ${widening.map((t) => Math.round(t)).join(' ')} ms`);
