@@ -226,7 +226,9 @@ test.describe('home page', () => {
     await page.locator('ion-action-sheet ion-backdrop').click();
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 
-    await seedAna(cloud, { KXD0501: { name: 'Loft', meta: { type: 'lyra' } } });
+    await seedAna(cloud, {
+      KXD0501: { name: 'Loft', meta: { type: 'lyra' }, linkedAssistants: [{ assistant: 'alexa', name: 'Loft Echo', linkedAt: '2025-04-02T17:45:00.000Z' }] },
+    });
     await page.reload();
     await row(page, 'Loft').locator('[data-qa=device__button-options]').click();
     const fetched = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/kxcs/pairings/KXD0501'));
@@ -235,6 +237,9 @@ test.describe('home page', () => {
     const sheet = page.locator('ion-modal app-kxc-linked-devices');
     await expect(sheet.locator('ion-title')).toHaveText('Loft');
     await expect(sheet.locator('kxc-linked-devices')).toHaveCount(1);
+    // The hosted script has defined the element, which shows the device's assistants from the cloud.
+    await expect(sheet.locator('kxc-linked-devices')).toContainText('Linked voice assistants');
+    await expect(sheet.locator('kxc-linked-devices')).toContainText('Loft Echo');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });

@@ -1,7 +1,8 @@
-// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, and
-// cold start against the blank app. Builds what it needs into a temporary folder (www/ is left
+// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, cold
+// start against the blank app, the remote-control session (tap to first value, resubscription after
+// a lost broker socket) and the home page with 1,000 pairings. Builds what it needs into a temporary folder (www/ is left
 // alone), prints plain lines, and always exits 0: the figures are for people, not a gate.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { Agent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
@@ -26,6 +27,17 @@ const COLD_RUNS = Math.max(10, Number(process.env.BENCH_COLD_RUNS) || 10);
 const CLOUD_PORT = 4443;
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
 const TIMING_PARAMS = ['totalTime', 'envTime', 'prefsTime', 'pairingsTime', 'sessionTime', 'statusBarTime'];
+const TAP_TARGET_MS = 1000;
+const TAP_RUNS = 10;
+const RESUBSCRIBE_TARGET_MS = 1000;
+const RESUBSCRIBE_RUNS = 5;
+const LIST_SIZE = 1000;
+const LIST_RENDER_TARGET_MS = 300;
+const LIST_KEYSTROKE_TARGET_MS = 50;
+const LIST_RUNS = 3;
+const PHONE = { width: 390, height: 844 };
+const ANA = { username: 'ana_tavlin.test', email: 'ana@tavlin.test', password: 'Local-Test-1' };
+const HOME_DEVICE = 'KXD0001';
 
 const work = mkdtempSync(join(tmpdir(), 'tavlin-bench-'));
 const cleanups = [];
@@ -97,10 +109,10 @@ function findChromium() {
   throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
 }
 
-async function launchChromium() {
+async function launchChromium(extraArgs = []) {
   const { chromium } = await import('@playwright/test');
   // Chromium's sandbox refuses to start as root.
-  const args = process.getuid?.() === 0 ? [...CHROMIUM_ARGS, '--no-sandbox'] : CHROMIUM_ARGS;
+  const args = [...CHROMIUM_ARGS, ...extraArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
   cleanups.push(() => browser.close());
   return browser;
@@ -290,6 +302,23 @@ async function portIsFree(port) {
   });
 }
 
+/** The local build on the local cloud, started once for the parts that need it. */
+let cloudStarted = null;
+function localCloud() {
+  cloudStarted ??= (async () => {
+    if (!(await portIsFree(CLOUD_PORT))) {
+      throw new Error(
+        `port ${CLOUD_PORT} is taken (another local cloud or a test run?); the local build only talks to a cloud on ${CLOUD_PORT}. ` +
+          `Stop that cloud and run again, or, as root, run the bench on a loopback of its own: unshare -n sh -c 'ip link set lo up && npm run bench'`,
+      );
+    }
+    const app = await buildAppLocal();
+    await startCloud(app.browser);
+    return app;
+  })();
+  return cloudStarted;
+}
+
 async function startCloud(appDir) {
   // One Node process with the TypeScript loader, so that stopping it by its pid stops all of it.
   const child = spawn(process.execPath, ['--import', 'tsx', 'tools/local-cloud/main.ts'], {
@@ -367,13 +396,8 @@ async function startTimings() {
 
 async function partColdStart() {
   log(`== 3. Cold start: navigation to the shell shown, median of ${COLD_RUNS} fresh contexts (one unrecorded warm-up each) ==`);
-  if (!(await portIsFree(CLOUD_PORT))) {
-    log(`  SKIPPED: port ${CLOUD_PORT} is taken (another local cloud or a test run?); the local build only talks to a cloud on ${CLOUD_PORT}.`);
-    log(`  Stop that cloud and run again, or, as root, run the bench on a loopback of its own: unshare -n sh -c 'ip link set lo up && npm run bench'`);
-    return;
-  }
-  const [app, blank] = [await buildAppLocal(), await buildBlank()];
-  await startCloud(app.browser);
+  await localCloud();
+  const blank = await buildBlank();
   const appUrl = `https://app.tavlin.localhost:${CLOUD_PORT}/`;
   // Served over HTTPS like the app, after the cloud has made its certificate.
   const blankUrl = await serveFolder(blank.browser, { tls: true });
@@ -412,15 +436,243 @@ async function partColdStart() {
 
 // ---------------------------------------------------------------------------------------------
 
+// ---------------------------------------------------------------------------------------------
+// 4. Remote control and 5. the home page with 1,000 pairings: the app on the local cloud, signed in
+
+/** The cloud for parts 4 and 5, started once; the browser trusts its certificate as the browser tests do. */
+let signedInCloud = null;
+function appOnCloud() {
+  signedInCloud ??= (async () => {
+    await localCloud();
+    const spki = execFileSync(process.execPath, [join(root, 'tools/local-cloud/tls/local-authority.mjs'), '--spki'], { encoding: 'utf8' }).trim();
+    return launchChromium([`--ignore-certificate-errors-spki-list=${spki}`]);
+  })();
+  return signedInCloud;
+}
+
+const epochNow = () => performance.timeOrigin + performance.now();
+
+/** A phone-sized page of a fresh context, signed in as Ana, on the home page. */
+async function signedInPage(browser) {
+  const context = await browser.newContext({ locale: 'en-US', viewport: PHONE });
+  cleanups.push(() => context.close().catch(() => undefined));
+  const page = await context.newPage();
+  await page.goto(`https://app.tavlin.localhost:${CLOUD_PORT}/`);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  const sso = page.locator('ion-modal kxc-sso');
+  await sso.getByLabel('E-mail').fill(ANA.email);
+  await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
+  await sso.getByRole('button', { name: 'Log in' }).click();
+  await page.waitForURL(/\/home$/, { timeout: 20_000 });
+  await page.locator('ion-modal').waitFor({ state: 'detached', timeout: 10_000 });
+  return { context, page };
+}
+
+/** Ana's pairings as seeded, without a direct-access device (it would open by itself). */
+async function seedAna(pairings) {
+  await control('POST', 'reset', {});
+  await control('POST', 'seed', {
+    accounts: [{ username: ANA.username, prefs: { theme: 'light', mute: false, orderby: 1, dap: null, roles: [], select: [] } }],
+  });
+  if (pairings) await control('POST', 'seed', { replace: true, pairings: { [ANA.username]: pairings } });
+}
+
+/** The app's client watching the device at the broker, with the time its connection was taken. */
+async function appClient(timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    const { clients } = await control('GET', `iot/clients?username=${encodeURIComponent(ANA.username)}`);
+    const client = clients.find((c) => c.subscriptions.includes(`$aws/events/presence/disconnected/${HOME_DEVICE}`));
+    if (client) return { ...client, seenAt: Date.now() };
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  throw new Error('the app did not subscribe to the device at the broker');
+}
+
+async function partRemoteControl() {
+  log(`== 4. Remote control (phone-sized window, through the local broker, simulated device and front end) ==`);
+  const browser = await appOnCloud();
+  await seedAna();
+  const { context, page } = await signedInPage(browser);
+  const row = page.locator('app-list-device [data-qa=device__label-name]').filter({ hasText: /^Home$/ });
+
+  // The tap's time (the app's own clock) and the first frame of the front end showing the light's value
+  // (the frame's clock): both since the epoch, as the two documents have origins of their own.
+  await page.evaluate(() => {
+    document.addEventListener('click', () => (window.__tapAt = performance.timeOrigin + performance.now()), { capture: true });
+  });
+  const taps = [];
+  for (let i = 0; i < TAP_RUNS + 1; i++) {
+    await row.waitFor({ state: 'visible', timeout: 10_000 });
+    await row.click();
+    const frameElement = await page.waitForSelector('[data-qa="remote-control__iframe-front"]', { timeout: 15_000 });
+    const frame = await frameElement.contentFrame();
+    const shownAt = await (
+      await frame.waitForFunction(
+        () => {
+          const list = document.querySelector('#fe-groups');
+          const value = document.querySelector('.group[data-address="1/1/1"] .value');
+          return list?.getAttribute('aria-busy') === 'false' && value?.textContent ? performance.timeOrigin + performance.now() : false;
+        },
+        null,
+        { polling: 'raf', timeout: 15_000 },
+      )
+    ).jsonValue();
+    const tapAt = await page.evaluate(() => window.__tapAt);
+    // The first opening fetches the remote-control code and the front end's files: a warm-up, not counted.
+    if (i > 0) taps.push(shownAt - tapAt);
+    await page.locator('[data-qa=remote-control__button-back]').click();
+    await page.waitForURL(/\/home$/);
+    const deadline = Date.now() + 10_000;
+    while ((await control('GET', `iot/clients?username=${encodeURIComponent(ANA.username)}`)).clients.length && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  const tap = median(taps);
+  log(`  tap to first value runs: ${taps.map((t) => Math.round(t)).join(' ')} ms`);
+  log(`  tap to first value median of ${taps.length} ${ms(tap)} (target <= ${TAP_TARGET_MS} ms) ${verdict(tap <= TAP_TARGET_MS)}`);
+
+  // A dropped socket: the connection comes back by itself (after its randomised wait), and the
+  // broker must hold the subscriptions again, the session being kept across reconnections.
+  await row.click();
+  await appClient(15_000);
+  const totals = [];
+  const afterSocket = [];
+  for (let i = 0; i < RESUBSCRIBE_RUNS; i++) {
+    const before = await appClient();
+    const droppedAt = Date.now();
+    await control('POST', 'iot/accounts/drop-connections', { username: ANA.username });
+    let back;
+    do {
+      back = await appClient(15_000);
+    } while (back.connectedAt <= before.connectedAt);
+    totals.push(back.seenAt - droppedAt);
+    afterSocket.push(back.seenAt - back.connectedAt);
+  }
+  log(`  dropped socket to subscriptions back runs: ${totals.map((t) => Math.round(t)).join(' ')} ms (the reconnection waits 0.5 to 1 s by design)`);
+  const resubscribed = median(afterSocket);
+  log(`  socket back to subscriptions back median of ${afterSocket.length} ${ms(resubscribed)} (10 ms polling; target <= ${RESUBSCRIBE_TARGET_MS} ms) ${verdict(resubscribed <= RESUBSCRIBE_TARGET_MS)}`);
+  await context.close();
+}
+
+/** `count` pairings in a mix of states, named so that a digit typed in the search keeps about a quarter. */
+function manyPairings(count) {
+  const statuses = ['connected', 'disconnected'];
+  const entries = {};
+  for (let i = 0; i < count; i++) {
+    const id = `KXD${String(2000 + i).padStart(4, '0')}`;
+    entries[id] = {
+      name: `Site ${String(i + 1).padStart(4, '0')}`,
+      description: i % 5 === 0 ? 'Holiday flat' : '',
+      device: 'Pixel 8',
+      tags: i % 7 === 0 ? ['shop'] : [],
+      'id-client': 'c-' + id,
+      createdAt: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      lastUse: null,
+      status: statuses[i % statuses.length],
+      alarms: i % 11 === 0 ? [{ description: 'Door open', status: 'enabled' }] : [],
+      // Administrator pairings never show in the list: none here, so that all of them are drawn.
+      admin: false,
+      pending: false,
+      enabled: true,
+      meta: { type: i % 2 ? 'lyra' : 'vegax' },
+    };
+  }
+  return entries;
+}
+
+async function partHomeList() {
+  log(`== 5. Home page with ${LIST_SIZE.toLocaleString('en')} pairings (phone-sized window, median of ${LIST_RUNS}) ==`);
+  const browser = await appOnCloud();
+  await seedAna(manyPairings(LIST_SIZE));
+  const { context, page } = await signedInPage(browser);
+  // Counted in the page: a locator's shadow-piercing search over the whole document is far slower.
+  const rowCount = () => page.evaluate(() => document.querySelectorAll('app-list-device app-device').length);
+  // Polled from here: the page's own waits (waitForFunction) did not come back on this page while the list was drawn.
+  const until = async (what, test, timeoutMs = 120_000) => {
+    const deadline = Date.now() + timeoutMs;
+    while (!(await test())) {
+      if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+  await until(`the home page with ${LIST_SIZE} rows`, async () => (await rowCount()) === LIST_SIZE);
+
+  // First render: from the home page's element entering the document to the first frame showing the
+  // whole list. A reload starts it afresh; the time before (the app's own start) is part 3's.
+  await context.addInitScript((n) => {
+    new MutationObserver((_, observer) => {
+      if (!window.__homeAt && document.querySelector('app-home')) window.__homeAt = performance.now();
+      if (window.__homeAt && document.querySelectorAll('app-list-device app-device').length === n) {
+        observer.disconnect();
+        requestAnimationFrame(() => (window.__listAt = performance.now()));
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }, LIST_SIZE);
+  const renders = [];
+  const fromStart = [];
+  for (let i = 0; i < LIST_RUNS; i++) {
+    await page.reload();
+    await until('the list drawn after a reload', () => page.evaluate(() => window.__listAt !== undefined));
+    const { homeAt, listAt } = await page.evaluate(() => ({ homeAt: window.__homeAt, listAt: window.__listAt }));
+    renders.push(listAt - homeAt);
+    fromStart.push(listAt);
+  }
+  const render = median(renders);
+  log(`  first render runs: ${renders.map((t) => Math.round(t)).join(' ')} ms (from navigation: ${fromStart.map((t) => Math.round(t)).join(' ')} ms)`);
+  log(`  first render median ${ms(render)} (target <= ${LIST_RENDER_TARGET_MS} ms) ${verdict(render <= LIST_RENDER_TARGET_MS)}`);
+
+  // A keystroke: from the key going down to the first frame after the list has changed.
+  // Focused in the page, for the same reason as the row count.
+  await until('the search field', () => page.evaluate(() => !!document.querySelector('[data-qa=list-device__searchbar] input')));
+  await page.evaluate(() => document.querySelector('[data-qa=list-device__searchbar] input').focus());
+  const keystroke = async (key) => {
+    const before = await rowCount();
+    await page.evaluate((n) => {
+      window.__keyAt = undefined;
+      window.__changedAt = undefined;
+      document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { capture: true, once: true });
+      const list = document.querySelector('app-list-device');
+      const observer = new MutationObserver(() => {
+        if (document.querySelectorAll('app-list-device app-device').length === n) return;
+        observer.disconnect();
+        requestAnimationFrame(() => (window.__changedAt = performance.now()));
+      });
+      observer.observe(list, { childList: true, subtree: true });
+    }, before);
+    await page.keyboard.press(key);
+    await until('the list changed by a keystroke', () => page.evaluate(() => window.__changedAt !== undefined), 60_000);
+    return page.evaluate(() => window.__changedAt - window.__keyAt);
+  };
+  const narrowing = [];
+  const widening = [];
+  try {
+    for (let i = 0; i < LIST_RUNS; i++) {
+      narrowing.push(await keystroke('7'));
+      widening.push(await keystroke('Backspace'));
+    }
+  } catch (err) {
+    log(`  keystroke of search: no figure, ${err?.message ?? err} (target <= ${LIST_KEYSTROKE_TARGET_MS} ms) FAIL`);
+    await context.close();
+    return;
+  }
+  const keys = median([...narrowing, ...widening]);
+  log(`  keystroke runs: narrowing to ${Math.round(LIST_SIZE * 0.27)}-odd rows ${narrowing.map((t) => Math.round(t)).join(' ')} ms, back to all ${widening.map((t) => Math.round(t)).join(' ')} ms`);
+  log(`  keystroke of search median ${ms(keys)} (narrowing ${ms(median(narrowing))}, widening ${ms(median(widening))}) (target <= ${LIST_KEYSTROKE_TARGET_MS} ms) ${verdict(keys <= LIST_KEYSTROKE_TARGET_MS)}`);
+  await context.close();
+}
+
 async function main() {
   const started = Date.now();
   log(`Tavlin Remote bench (temporary builds in ${work})`);
-  // BENCH_PARTS=size,storage,cold picks parts (all by default).
-  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold').split(',');
+  // BENCH_PARTS=size,storage,cold,remote,list picks parts (all by default).
+  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold,remote,list').split(',');
   const parts = [
     ['size', partSize],
     ['storage', partStorage],
     ['cold', partColdStart],
+    ['remote', partRemoteControl],
+    ['list', partHomeList],
   ].filter(([name]) => wanted.includes(name));
   for (const [, part] of parts) {
     log();

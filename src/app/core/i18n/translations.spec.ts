@@ -61,7 +61,7 @@ const KEYS: readonly string[] = [
   'login.support', 'login.user', 'login.verification-code', 'login.write-verification-code',
   // menu
   'menu.alarms', 'menu.cancel', 'menu.delete', 'menu.delete-device-question', 'menu.device-deleted',
-  'menu.device-edited', 'menu.edit', 'menu.no-alarms', 'menu.open-device', 'menu.voice-control',
+  'menu.device-edited', 'menu.edit', 'menu.no-alarms', 'menu.open-device', 'menu.voice-control', 'menu.voice-control-unavailable',
   // navigation
   'navigation.close',
   // pairing

@@ -5,7 +5,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { configureEnglishTestBed } from '../../../testing/english-test-bed';
-import { KXCLinkedDevicesComponent } from './kxc-linked-devices.component';
+import { KXCLinkedDevicesComponent, LINKED_DEVICES_TIMEOUT_MS } from './kxc-linked-devices.component';
 import { LINKED_DEVICES_SCRIPT } from './linked-devices-script';
 
 const DIGEST = 'sha384-' + 'A'.repeat(64);
@@ -33,13 +33,14 @@ describe('KXCLinkedDevicesComponent', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  function open(token: string | null = 'jwt.token') {
+  function create(token: string | null = 'jwt.token') {
     const fixture = TestBed.createComponent(KXCLinkedDevicesComponent);
     fixture.componentRef.setInput('kxcDevice', { kxcd: 'KX1', name: 'Flat <i>', status: 'connected', meta: { type: 'lyra' } });
     fixture.componentRef.setInput('token', token);
     fixture.detectChanges();
-    return fixture.nativeElement as HTMLElement;
+    return fixture;
   }
+  const open = (token?: string | null) => create(token).nativeElement as HTMLElement;
   const scripts = () => Array.from(document.head.querySelectorAll('script[src]')) as HTMLScriptElement[];
 
   it('hands the element its three text properties and reports the screen', () => {
@@ -76,5 +77,38 @@ describe('KXCLinkedDevicesComponent', () => {
     const el = open();
     expect(scripts()).toEqual([]);
     expect(el.querySelector('ion-title')!.textContent).toBe('Flat <i>');
+  });
+
+  it.each([
+    // An integrity mismatch, an HTTP error and a dropped connection all end in the script's error event.
+    ['fails to load', (script: HTMLScriptElement) => script.dispatchEvent(new Event('error'))],
+    ['loads but defines nothing in time', () => vi.advanceTimersByTime(LINKED_DEVICES_TIMEOUT_MS)],
+  ])('a script that %s: the sheet says so instead of the element, and the next opening tries again', async (_case, fail) => {
+    TestBed.inject(TranslateService).use('en');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const fixture = create();
+      const [script] = scripts();
+      const shown = () => {
+        fixture.detectChanges();
+        const el = fixture.nativeElement as HTMLElement;
+        return [el.querySelector('[data-qa=kxc-linked-devices__load-failed]')?.textContent?.trim() ?? null, el.querySelector('kxc-linked-devices') !== null];
+      };
+      await vi.advanceTimersByTimeAsync(LINKED_DEVICES_TIMEOUT_MS - 1);
+      expect(shown()).toEqual([null, true]);
+
+      fail(script);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(shown()).toEqual(['Voice control could not be loaded. Close this and try again.', false]);
+      expect(scripts()).toEqual([]);
+
+      open();
+      const [again] = scripts();
+      expect(again.getAttribute('integrity')).toBe(DIGEST);
+      // Another address than the failed one, which the web view would not fetch again.
+      expect(again.src).toMatch(/^https:\/\/hosted\.test\/ld\/dev\/kxc-linked-devices\.js\?try=\d+$/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

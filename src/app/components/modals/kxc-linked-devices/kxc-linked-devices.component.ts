@@ -7,8 +7,23 @@ import { URL_PAGES } from '../../../core/config/url-pages';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
-import { SsoScriptSettings, addCheckedModuleScript, ssoScriptAddress, ssoScriptDigest } from '../sso/sso-script';
+import {
+  SsoScriptSettings,
+  addCheckedModuleScript,
+  ssoScriptAddress,
+  ssoScriptDigest,
+  whenHostedElementDefined,
+} from '../sso/sso-script';
 import { LINKED_DEVICES_SCRIPT } from './linked-devices-script';
+
+/** The custom element that the hosted voice-control script defines. */
+export const LINKED_DEVICES_ELEMENT = 'kxc-linked-devices';
+
+/** How long the sheet waits for the element's definition before it says that voice control failed to load. */
+export const LINKED_DEVICES_TIMEOUT_MS = 20000;
+
+/** Marks the script element that this sheet adds, whatever address a retry gives it. */
+const SCRIPT_MARK = 'data-kxc-linked-devices';
 
 /** The device as the voice-control element takes it. */
 export interface KxcDevice {
@@ -30,6 +45,8 @@ export class KXCLinkedDevicesComponent implements OnInit {
   @Input() token: string | null = null;
 
   currentLang = '';
+  /** The script did not load or define the element in time: the sheet shows the failure. */
+  loadFailed = false;
 
   constructor(
     private analytics: AnalyticsService,
@@ -56,7 +73,7 @@ export class KXCLinkedDevicesComponent implements OnInit {
     closeOwnSheet(this.sheet, () => void this.modalController.dismiss().catch(() => undefined), 'KXCLinkedDevicesComponent');
   }
 
-  /** Adds the element's script once per address and run, and only with the digest that the web view checks it against. */
+  /** Adds the element's script once per run, and only with the digest that the web view checks it against. */
   private loadScript(): void {
     const stage = this.environments.currentEnv;
     if (stage === null) {
@@ -64,15 +81,25 @@ export class KXCLinkedDevicesComponent implements OnInit {
       return;
     }
     const address = this.environments.kxcldUrl || ssoScriptAddress(this.scriptSettings, stage);
-    // The developer override is checked against the stage's digest like the stage's own script. A fetch
-    // failure or a digest mismatch leaves the element undefined: the content stays empty.
-    const outcome = addCheckedModuleScript(this.document, address, ssoScriptDigest(this.scriptSettings, stage), () => {
-      console.error('[KXCLinkedDevicesComponent][loadScript] the voice-control script did not load');
-      AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'Voice-control script not loaded', undefined, { stage });
-    });
-    if (outcome === 'no-digest') {
+    // The developer override is checked against the stage's digest like the stage's own script.
+    const digest = ssoScriptDigest(this.scriptSettings, stage);
+    const script = addCheckedModuleScript(this.document, SCRIPT_MARK, address, digest);
+    if (script === null) {
       console.error('[KXCLinkedDevicesComponent][loadScript] no valid integrity digest for the stage ' + stage);
       AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'No voice-control script digest', undefined, { stage });
+      return;
     }
+    this.waitForElement(script, stage);
+  }
+
+  /** A fetch failure, a digest mismatch or no definition in time: the sheet says so, and the next opening tries again. */
+  private async waitForElement(script: HTMLScriptElement, stage: string): Promise<void> {
+    const registry = this.document.defaultView?.customElements;
+    if (!registry || registry.get(LINKED_DEVICES_ELEMENT)) return;
+    const outcome = await whenHostedElementDefined(this.document, script, SCRIPT_MARK, LINKED_DEVICES_ELEMENT, LINKED_DEVICES_TIMEOUT_MS);
+    if (outcome === null) return;
+    console.error('[KXCLinkedDevicesComponent][loadScript] voice-control element unavailable: ' + outcome);
+    AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'Voice-control script not loaded', undefined, { stage, outcome });
+    this.loadFailed = true;
   }
 }

@@ -32,24 +32,61 @@ export function ssoScriptDigest(settings: SsoScriptSettings, stage: string): str
 }
 
 /**
- * Adds a hosted module script to the head once per address: only with integrity metadata, which the
- * web view checks before it runs the script. `onError` hears a fetch failure or a digest mismatch.
+ * Failed loads per hosted script (by its mark) in this run. The web view keeps a failed module fetch
+ * for its address, so each new try asks with an address of its own.
+ */
+const failedLoads = new Map<string, number>();
+
+/**
+ * Adds a hosted module script to the head once per run, found again by its `mark` attribute whatever
+ * address a retry gave it, and only with integrity metadata, which the web view checks before it runs
+ * the script. Gives the script element, new or already loading, or null when there is no digest.
  */
 export function addCheckedModuleScript(
   document: Document,
+  mark: string,
   address: string,
   digest: string | null,
-  onError: () => void,
-): 'present' | 'added' | 'no-digest' {
-  const present = Array.from(document.querySelectorAll('script[src]')).some((s) => s.getAttribute('src') === address);
-  if (present) return 'present';
-  if (digest === null) return 'no-digest';
+): HTMLScriptElement | null {
+  const present = document.querySelector<HTMLScriptElement>('script[' + mark + ']');
+  if (present) return present;
+  if (digest === null) return null;
+  const tries = failedLoads.get(mark) ?? 0;
   const script = document.createElement('script');
   script.type = 'module';
+  script.setAttribute(mark, '');
   script.setAttribute('integrity', digest);
   script.setAttribute('crossorigin', 'anonymous');
-  script.addEventListener('error', onError);
-  script.src = address;
+  script.src = tries === 0 ? address : address + (address.includes('?') ? '&' : '?') + 'try=' + (tries + 1);
   document.head.appendChild(script);
-  return 'added';
+  return script;
+}
+
+/**
+ * Waits until the script has defined `elementName`: null then, or why not (the fetch or the digest
+ * check failed, or no definition within `timeoutMs`). A failed script is removed, so that the next
+ * opening tries again instead of counting it as present.
+ */
+export async function whenHostedElementDefined(
+  document: Document,
+  script: HTMLScriptElement | null,
+  mark: string,
+  elementName: string,
+  timeoutMs: number,
+): Promise<string | null> {
+  const registry = document.defaultView?.customElements;
+  if (!registry) return 'no custom elements';
+  if (registry.get(elementName)) return null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const failed = new Promise<string>((resolve) => {
+    timer = setTimeout(() => resolve('no element definition within ' + timeoutMs + ' ms'), timeoutMs);
+    script?.addEventListener('error', () => resolve('script not loaded'), { once: true });
+  });
+  const outcome = await Promise.race([registry.whenDefined(elementName).then(() => null), failed]);
+  clearTimeout(timer);
+  if (outcome !== null && script?.isConnected && !registry.get(elementName)) {
+    script.remove();
+    failedLoads.set(mark, (failedLoads.get(mark) ?? 0) + 1);
+  }
+  return outcome;
 }

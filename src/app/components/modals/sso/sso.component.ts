@@ -11,7 +11,14 @@ import { AuthService, LoginResult } from '../../../services/auth.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { EulaService } from '../../../services/eula.service';
 import { ModalService } from '../../../services/overlays/modal.service';
-import { SSO_SCRIPT, SsoScriptSettings, ssoScriptAddress, ssoScriptDigest } from './sso-script';
+import {
+  SSO_SCRIPT,
+  SsoScriptSettings,
+  addCheckedModuleScript,
+  ssoScriptAddress,
+  ssoScriptDigest,
+  whenHostedElementDefined,
+} from './sso-script';
 import { isBigDisplay, sheetStyle } from '../../../services/overlays/sheet-style';
 
 /** The custom element that the hosted sign-in script defines. */
@@ -66,12 +73,6 @@ export class SSOComponent implements OnInit {
 
   /** Set once this sheet starts closing for a route change, so that a second change opens no second sheet. */
   private leaving = false;
-
-  /**
-   * Failed loads of the script in this run. The web view keeps a failed module fetch for its
-   * address, so each new try asks with an address of its own.
-   */
-  private static failedLoads = 0;
 
   constructor(
     private modalController: ModalController,
@@ -177,13 +178,7 @@ export class SSOComponent implements OnInit {
       this.loading = false;
       return;
     }
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const failed = new Promise<string>((resolve) => {
-      timer = setTimeout(() => resolve('no element definition within ' + SSO_ELEMENT_TIMEOUT_MS + ' ms'), SSO_ELEMENT_TIMEOUT_MS);
-      script?.addEventListener('error', () => resolve('script not loaded'), { once: true });
-    });
-    const outcome = await Promise.race([registry.whenDefined(SSO_ELEMENT).then(() => null), failed]);
-    clearTimeout(timer);
+    const outcome = await whenHostedElementDefined(this.document, script, SCRIPT_MARK, SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS);
     this.loading = false;
     if (outcome === null) return;
 
@@ -191,11 +186,6 @@ export class SSOComponent implements OnInit {
     console.error('[SSOComponent][waitForElement] sign-in element unavailable: ' + outcome);
     AnalyticsService.logError('SSOComponent.loadScript()', 'Sign-in script not loaded', undefined, { stage, outcome });
     this.loadFailed = true;
-    // The next opening tries again: a failed script must not count as present.
-    if (script?.isConnected && !registry.get(SSO_ELEMENT)) {
-      script.remove();
-      SSOComponent.failedLoads++;
-    }
   }
 
   /**
@@ -208,24 +198,12 @@ export class SSOComponent implements OnInit {
       console.warn('[SSOComponent][loadScript] the base URL has no stage: no sign-in script');
       return null;
     }
-    const present = this.document.querySelector<HTMLScriptElement>('script[' + SCRIPT_MARK + ']');
-    if (present) return present;
-
     const digest = ssoScriptDigest(this.scriptSettings, stage);
-    if (digest === null) {
+    const script = addCheckedModuleScript(this.document, SCRIPT_MARK, ssoScriptAddress(this.scriptSettings, stage), digest);
+    if (digest === null && script === null) {
       console.error('[SSOComponent][loadScript] no valid integrity digest for the stage ' + stage);
       AnalyticsService.logError('SSOComponent.loadScript()', 'No sign-in script digest', undefined, { stage });
-      return null;
     }
-    const address = ssoScriptAddress(this.scriptSettings, stage);
-    const tries = SSOComponent.failedLoads;
-    const script = this.document.createElement('script');
-    script.type = 'module';
-    script.setAttribute(SCRIPT_MARK, '');
-    script.setAttribute('integrity', digest);
-    script.setAttribute('crossorigin', 'anonymous');
-    script.src = tries === 0 ? address : address + (address.includes('?') ? '&' : '?') + 'try=' + (tries + 1);
-    this.document.head.appendChild(script);
     return script;
   }
 
