@@ -77,13 +77,15 @@ test.describe('the manual site', () => {
     await page.locator('article').click();
     await page.keyboard.press('Control+k');
     await expect(box).toBeFocused();
-    await box.fill('Installation');
-    await expect(page.locator('.algolia-docsearch-suggestion').first()).toBeVisible();
+    await box.fill('Differences');
+    // The page whose title holds the word is among the suggestions (stemming brings related words too).
+    const hit = page.locator('.algolia-docsearch-suggestion', { hasText: 'Differences Between Device and Remote Control' }).first();
+    await expect(hit).toBeVisible();
     let loads = 0;
     page.on('load', () => loads++);
-    await box.press('Enter');
-    await expect(page).toHaveURL(/\/assets\/kx-manual\/intro\/install(#.*)?$/);
-    await expect(page.locator('article h1')).toHaveText('Installation');
+    await hit.click();
+    await expect(page).toHaveURL(/\/assets\/kx-manual\/devices\/device_vs_remote_control(#.*)?$/);
+    await expect(page.locator('article h1')).toHaveText('Differences Between Device and Remote Control');
     await expect(box).toHaveValue('');
     expect(loads).toBe(0);
     expect(problems).toEqual([]);
