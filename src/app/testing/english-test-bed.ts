@@ -9,7 +9,7 @@ import { configureIonicTestBed } from './ionic-test-bed';
 
 /**
  * A TestBed with the screen kit and the real English dictionary, for specs of screens: a key the
- * dictionary lacks shows as the key and fails the spec.
+ * dictionary lacks shows as the key and fails the test.
  */
 export async function configureEnglishTestBed(options: { declarations?: unknown[]; imports?: unknown[]; providers?: unknown[]; schemas?: SchemaMetadata[] } = {}): Promise<void> {
   TestBed.configureTestingModule({
