@@ -8,7 +8,7 @@ import base from '../../playwright.config';
 export default defineConfig({
   ...base,
   testDir: __dirname,
-  testMatch: 'screens.spec.ts',
+  testMatch: 'screens*.spec.ts',
   webServer: { ...(base.webServer as object), cwd: join(__dirname, '..', '..') },
   use: {
     ...base.use,

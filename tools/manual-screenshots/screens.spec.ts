@@ -1,37 +1,8 @@
-// The manual's screenshots, taken from the app against the local cloud and written into the manual's images.
-// Rerun with `npm run manual:screenshots`; every file it writes is its own output.
-import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-
-import { Page } from '@playwright/test';
-
+// The manual's screenshots of the access pages and of a first pairing, taken from the app against the local
+// cloud and written into the manual's images. Rerun with `npm run manual:screenshots`; every file it writes is
+// its own output.
 import { expect, openApp, passLanding, test } from '../../e2e/fixtures';
-
-const IMAGES = join(__dirname, '..', '..', 'manual', 'static', 'img');
-const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
-
-/** The app's own English labels of the controls a step uses. */
-const labels = {
-  logIn: 'Log In',
-  register: 'Register',
-  addDevice: 'Add Device',
-  forgot: 'Forgot your password?',
-  sendCode: 'Send code',
-} as const;
-
-async function shoot(page: Page, folder: string, name: string): Promise<void> {
-  const path = join(IMAGES, folder, `${name}.png`);
-  mkdirSync(dirname(path), { recursive: true });
-  await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
-}
-
-const sso = (page: Page) => page.locator('ion-modal kxc-sso');
-
-async function openSignIn(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: labels.logIn }).click();
-  await expect(sso(page).getByLabel('E-mail')).toBeVisible();
-}
+import { ANA, labels, openSignIn, shoot, sso } from './shots';
 
 test.describe('access_register', () => {
   test('guest_access: the landing page', async ({ page }) => {
