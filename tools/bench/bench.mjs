@@ -3,7 +3,7 @@
 // a lost broker socket) and the home page with 1,000 pairings. Builds what it needs into a temporary folder (www/ is left
 // alone), prints plain lines, and always exits 0: the figures are for people, not a gate.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { Agent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import { connect, createServer as createTcpServer } from 'node:net';
@@ -662,17 +662,178 @@ async function partHomeList() {
   await context.close();
 }
 
+// ---------------------------------------------------------------------------------------------
+// 6. The user manual: its three builds' size, Help → User manual to the home page painted in the
+// frame, and the search box's answer
+
+const MANUAL_PAINT_TARGET_MS = 1000;
+const MANUAL_SEARCH_TARGET_MS = 100;
+const MANUAL_RUNS = 5;
+/** Words of several pages; the first is each run's first search, the others its later ones. */
+const MANUAL_WORDS = ['password', 'voice', 'blinds', 'thermostat', 'notification', 'register'];
+
+/** Files, raw and gzip bytes of one build; the other builds' folders inside it are left out. */
+function manualBuildSize(dir, otherBuilds = []) {
+  const totals = { files: 0, raw: 0, gzip: 0, js: 0, search: 0, images: 0 };
+  const walk = (folder) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.name.startsWith('.') || (folder === dir && otherBuilds.includes(entry.name))) continue;
+      if (entry.isDirectory()) {
+        walk(path);
+        continue;
+      }
+      const bytes = readFileSync(path);
+      totals.files++;
+      totals.raw += bytes.length;
+      totals.gzip += gzipSync(bytes, { level: 9 }).length;
+      if (extname(path) === '.js') totals.js += bytes.length;
+      else if (/^(lunr-index|search-doc)(-\d+)?\.json$/.test(entry.name)) totals.search += bytes.length;
+      else if (['.png', '.jpg', '.jpeg', '.webp', '.svg', '.gif'].includes(extname(path))) totals.images += bytes.length;
+    }
+  };
+  walk(dir);
+  return totals;
+}
+
+/**
+ * Runs at the start of every document of the context; in the manual's it notes, on the epoch's clock, when the
+ * home page's title is in the document and the first frame after it, the frame's first contentful paint, the
+ * client taking over the page and the search box becoming usable.
+ */
+function manualProbe() {
+  if (!location.pathname.startsWith('/assets/kx-manual/')) return;
+  const epoch = () => performance.timeOrigin + performance.now();
+  const probe = (window.__manual = { startAt: performance.timeOrigin });
+  new MutationObserver((_, observer) => {
+    if (!probe.titleAt && document.querySelector('article h1')) {
+      probe.titleAt = epoch();
+      requestAnimationFrame(() => (probe.paintedAt = epoch()));
+    }
+    if (!probe.hydratedAt && document.documentElement.getAttribute('data-has-hydrated') === 'true') probe.hydratedAt = epoch();
+    const box = document.querySelector('#search_input_react');
+    if (!probe.searchReadyAt && box && !box.disabled) probe.searchReadyAt = epoch();
+    if (probe.paintedAt && probe.hydratedAt && probe.searchReadyAt) observer.disconnect();
+  }).observe(document, { childList: true, subtree: true, attributes: true });
+  new PerformanceObserver((list) => {
+    const fcp = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+    if (fcp) probe.contentfulPaintAt = performance.timeOrigin + fcp.startTime;
+  }).observe({ type: 'paint', buffered: true });
+}
+
+/** Polls `read` in the frame until it gives a value; the frame may still be on its first, blank document. */
+async function inFrame(frame, what, read, arg, timeoutMs = 15_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await frame.evaluate(read, arg).catch(() => undefined);
+    if (value !== undefined && value !== null) return value;
+    if (Date.now() > deadline) throw new Error(`${what}: not within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+/** One search: from the word's input event to the first frame showing its suggestions, on the frame's clock. */
+async function manualSearch(frame, word) {
+  const box = frame.locator('#search_input_react');
+  await box.fill('');
+  await inFrame(frame, 'the suggestions cleared', () =>
+    [...document.querySelectorAll('.algolia-docsearch-suggestion')].some((s) => s.checkVisibility()) ? undefined : true,
+  );
+  await frame.evaluate(() => {
+    const search = (window.__search = {});
+    document.querySelector('#search_input_react').addEventListener('input', () => (search.inputAt = performance.now()), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (!search.inputAt || ![...document.querySelectorAll('.algolia-docsearch-suggestion')].some((s) => s.checkVisibility())) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (search.shownAt = performance.now()));
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  });
+  await box.fill(word);
+  return inFrame(frame, `suggestions for "${word}"`, () => (window.__search.shownAt ? window.__search.shownAt - window.__search.inputAt : undefined));
+}
+
+async function partManual() {
+  log(`== 6. The user manual (three builds; Help → User manual and its search on a phone-sized window, median of ${MANUAL_RUNS} fresh contexts) ==`);
+  // The manual is part of the app's assets: built (or found current) before the app is.
+  if (!builds.has('app-local')) await run(process.execPath, [join(root, 'tools/dev/manual.mjs')], { timeoutMs: 900_000 });
+  const browser = await appOnCloud();
+  const app = await localCloud();
+  const shipped = join(app.browser, 'assets', 'kx-manual');
+  if (!existsSync(join(shipped, 'index.html'))) throw new Error(`no manual in the app's build (${shipped}): run \`npm run manual\` and the bench again`);
+
+  for (const [name, folder, others] of [['en', shipped, ['es', 'fr']], ['es', join(shipped, 'es'), []], ['fr', join(shipped, 'fr'), []]]) {
+    const s = manualBuildSize(folder, others);
+    log(`  build ${name}: ${s.files} files, raw ${s.raw} bytes (${kB(s.raw)}), gzip -9 ${s.gzip} bytes (${kB(s.gzip)}); of the raw: scripts ${kB(s.js)}, search files ${kB(s.search)}, images ${kB(s.images)}`);
+  }
+
+  await seedAna();
+  const opened = [];
+  const toFrame = [];
+  const framed = [];
+  const contentful = [];
+  const hydrated = [];
+  const searchReady = [];
+  const firstSearches = [];
+  const laterSearches = [];
+  for (let i = 0; i < MANUAL_RUNS; i++) {
+    const { context, page } = await signedInPage(browser);
+    await context.addInitScript(manualProbe);
+    await page.locator('[data-qa=home__button-menu]').click();
+    await page.locator('[data-qa=menu-page]', { hasText: 'Help' }).click();
+    const button = page.locator('[data-qa=help__button-manual]');
+    await button.waitFor({ state: 'visible', timeout: 10_000 });
+    await page.evaluate(() => {
+      document.addEventListener('click', () => (window.__tapAt = performance.timeOrigin + performance.now()), { capture: true, once: true });
+    });
+    await button.click();
+    const frame = await (await page.waitForSelector('#userManualIframe', { timeout: 15_000 })).contentFrame();
+    const probe = await inFrame(frame, 'the manual\'s home page painted', () =>
+      window.__manual?.paintedAt && window.__manual.hydratedAt && window.__manual.searchReadyAt ? window.__manual : undefined,
+    );
+    const tapAt = await page.evaluate(() => window.__tapAt);
+    // The later of the two: a frame can be drawn before the browser counts anything of the document as painted.
+    opened.push(Math.max(probe.paintedAt, probe.contentfulPaintAt ?? -Infinity) - tapAt);
+    framed.push(probe.paintedAt - tapAt);
+    toFrame.push(probe.startAt - tapAt);
+    contentful.push((probe.contentfulPaintAt ?? NaN) - tapAt);
+    hydrated.push(probe.hydratedAt - tapAt);
+    searchReady.push(probe.searchReadyAt - tapAt);
+    try {
+      firstSearches.push(await manualSearch(frame, MANUAL_WORDS[0]));
+      for (const word of MANUAL_WORDS.slice(1)) laterSearches.push(await manualSearch(frame, word));
+    } catch (err) {
+      log(`  search: no figure in run ${i + 1}, ${err?.message ?? err}`);
+    }
+    await context.close();
+  }
+
+  const paint = median(opened);
+  log(`  tap to home page painted (the later of the frame's first contentful paint and the first frame after its title) runs: ${opened.map((t) => Math.round(t)).join(' ')} ms`);
+  log(
+    `  medians from the tap: the frame's document starting ${ms(median(toFrame))}, the first frame after its title ${ms(median(framed))}, ` +
+      `its first contentful paint ${ms(median(contentful))}, ` +
+      `the client taking over ${ms(median(hydrated))}, the search box usable ${ms(median(searchReady))}`,
+  );
+  log(`  tap to home page painted median of ${opened.length} ${ms(paint)} (target <= ${MANUAL_PAINT_TARGET_MS} ms) ${verdict(paint <= MANUAL_PAINT_TARGET_MS)}`);
+  if (firstSearches.length) log(`  first search runs (new page, index just loaded): ${firstSearches.map((t) => Math.round(t)).join(' ')} ms, median ${ms(median(firstSearches))}`);
+  const later = median(laterSearches);
+  log(`  later search runs: ${laterSearches.map((t) => Math.round(t)).join(' ')} ms`);
+  log(`  later search median of ${laterSearches.length} ${ms(later)} (target <= ${MANUAL_SEARCH_TARGET_MS} ms) ${verdict(laterSearches.length > 0 && later <= MANUAL_SEARCH_TARGET_MS)}`);
+}
+
 async function main() {
   const started = Date.now();
   log(`Tavlin Remote bench (temporary builds in ${work})`);
-  // BENCH_PARTS=size,storage,cold,remote,list picks parts (all by default).
-  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold,remote,list').split(',');
+  // BENCH_PARTS=size,storage,cold,remote,list,manual picks parts (all by default).
+  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold,remote,list,manual').split(',');
   const parts = [
     ['size', partSize],
     ['storage', partStorage],
     ['cold', partColdStart],
     ['remote', partRemoteControl],
     ['list', partHomeList],
+    ['manual', partManual],
   ].filter(([name]) => wanted.includes(name));
   for (const [, part] of parts) {
     log();
