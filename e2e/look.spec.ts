@@ -216,6 +216,18 @@ for (const [screenName, screen] of Object.entries(SCREENS)) {
         await expectReadable(page, 'profile');
       });
 
+      test('every text is at least 4.5:1 against its background in both segments of Help', async ({ page }) => {
+        await passLanding(page);
+        await page.locator('[data-qa=home__button-menu]').click();
+        await page.locator('[data-qa=menu-page]', { hasText: 'Help' }).click();
+        const help = page.locator('ion-modal app-help');
+        await expect(help.locator('[data-qa=help__button-manual]')).toBeVisible();
+        await expectReadable(page, 'help, Tavlin Remote');
+        await help.locator('[data-qa=help__button-sonabel]').click();
+        await expect(help.locator('[data-qa=help__button-guide]')).toBeVisible();
+        await expectReadable(page, 'help, Sonabel');
+      });
+
       test('toolbars wear the status bar colour of the applied palette', async ({ page }) => {
         await passLanding(page);
         const toolbar = page.locator('app-home ion-toolbar');

@@ -9,6 +9,19 @@ const siteUrl = process.env.TAVLIN_MANUAL_SITE_URL || 'https://www.tavlin.exampl
 // Given per locale, since a build of one locale alone does not add the locale's folder by itself.
 const baseUrl = '/assets/kx-manual/';
 
+/**
+ * The size under which pictures are inlined into pages is an environment setting (`tools/dev/manual.mjs`
+ * sets none); the build cache does not see it, so its version carries it and a change evicts the cache.
+ * @type {import('@docusaurus/types').Plugin}
+ */
+const inlineLimitInCacheVersion = {
+  name: 'inline-limit-in-cache-version',
+  configureWebpack: (webpackConfig) =>
+    webpackConfig.cache && typeof webpackConfig.cache === 'object' && 'version' in webpackConfig.cache
+      ? { cache: { ...webpackConfig.cache, version: `${webpackConfig.cache.version}-inline-${process.env.WEBPACK_URL_LOADER_LIMIT ?? 'default'}` } }
+      : {},
+};
+
 /** @type {import('@docusaurus/types').Config} */
 const config = {
   title: 'Tavlin Remote',
@@ -68,7 +81,7 @@ const config = {
   ],
 
   // Default settings: English stemming in every build, as the index is shared by the search component's code.
-  plugins: ['docusaurus-lunr-search'],
+  plugins: ['docusaurus-lunr-search', () => inlineLimitInCacheVersion],
   clientModules: ['./src/client/entry-address.js'],
 
   themeConfig:

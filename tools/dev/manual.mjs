@@ -17,6 +17,12 @@ const hashFile = join(manualOutDir, '.sources-hash');
 /** The default locale first: its build empties the output folder that the other two then write into. */
 export const MANUAL_LOCALES = ['en', 'es', 'fr'];
 
+/**
+ * Size under which Docusaurus would inline a picture into its page as a data address; none is: every
+ * screenshot stays a file of its own, checked for like any other link and cached apart from the pages.
+ */
+const INLINE_LIMIT = '0';
+
 /** Generated or installed folders of the manual project, not sources. */
 const NOT_SOURCES = new Set(['node_modules', 'build', '.docusaurus', '.cache-loader']);
 
@@ -54,7 +60,7 @@ function sourceFiles(dir, out = []) {
 /** One hash over every source file (path and content) and the deployment setting that changes the output. */
 export function manualSourcesHash(dir = manualDir) {
   const hash = createHash('sha256');
-  hash.update(`site-url:${process.env.TAVLIN_MANUAL_SITE_URL ?? ''}\0`);
+  hash.update(`site-url:${process.env.TAVLIN_MANUAL_SITE_URL ?? ''}\0inline-limit:${INLINE_LIMIT}\0`);
   for (const file of sourceFiles(dir).sort()) {
     hash.update(`${relative(dir, file)}\0`);
     hash.update(readFileSync(file));
@@ -80,7 +86,10 @@ export function buildManual({ force = false } = {}) {
   const docusaurus = join(manualDir, 'node_modules', '.bin', 'docusaurus');
   for (const locale of MANUAL_LOCALES) {
     console.log(`[manual] building the ${locale} manual…`);
-    run(docusaurus, ['build', '--locale', locale, '--out-dir', 'build'], { cwd: manualDir });
+    run(docusaurus, ['build', '--locale', locale, '--out-dir', 'build'], {
+      cwd: manualDir,
+      env: { ...process.env, WEBPACK_URL_LOADER_LIMIT: INLINE_LIMIT },
+    });
   }
   rmSync(manualOutDir, { recursive: true, force: true });
   try {

@@ -4,7 +4,9 @@ import { dirname, join } from 'node:path';
 
 import { Page } from '@playwright/test';
 
-import { expect, openApp } from '../../e2e/fixtures';
+import { expect, openApp, signInFromLanding } from '../../e2e/fixtures';
+import { LocalCloudClient } from '../local-cloud/control-client';
+import { DEFAULT_PREFERENCES, SEED_USERS } from '../local-cloud/seed';
 
 export const IMAGES = join(__dirname, '..', '..', 'manual', 'static', 'img');
 export const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
@@ -32,3 +34,14 @@ export async function openSignIn(page: Page): Promise<void> {
   await expect(sso(page).getByLabel('E-mail')).toBeVisible();
 }
 
+/**
+ * Ana signed in on the home page: light theme and no direct-access device (it would open a device by
+ * itself), her seeded pairings listed.
+ */
+export async function signInAna(page: Page, cloud: LocalCloudClient): Promise<void> {
+  await cloud.seed({ accounts: [{ username: SEED_USERS.ana, prefs: { ...DEFAULT_PREFERENCES, theme: 'light' } }] });
+  await signInFromLanding(page, ANA);
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(page.locator('app-list-device [data-qa=device__label-name]').first()).toBeVisible();
+}

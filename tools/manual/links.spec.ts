@@ -52,4 +52,14 @@ describe('links of the three builds', () => {
     }
     expect(broken).toEqual([]);
   });
+
+  // The check above passes over data addresses; a picture inlined as one would escape it.
+  it('show every picture as a file of the build, none inlined as a data address', () => {
+    const inlined = pages.flatMap((path) =>
+      [...parseFile(servedFile(path)).querySelectorAll('img[src^="data:"], image[href^="data:"], source[srcset^="data:"]')].map(
+        (el) => `${path}: ${(el.getAttribute('src') ?? el.getAttribute('href') ?? el.getAttribute('srcset'))!.slice(0, 30)}…`,
+      ),
+    );
+    expect(inlined).toEqual([]);
+  });
 });
