@@ -8,6 +8,8 @@ import { expect, openApp } from '../../e2e/fixtures';
 
 export const IMAGES = join(__dirname, '..', '..', 'manual', 'static', 'img');
 export const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
+/** The window of the manual's "desktop" pictures; the others use the configuration's phone-sized one. */
+export const WIDE_WINDOW = { width: 1280, height: 800 };
 
 /** The app's own English labels of the controls a step uses. */
 export const labels = {
