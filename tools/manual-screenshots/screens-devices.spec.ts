@@ -238,6 +238,7 @@ test.describe('devices: many devices', () => {
     await order.click();
     await expect(actionSheet(page).getByRole('button', { name: 'By name' })).toBeVisible();
     await expect(actionSheet(page).getByRole('button', { name: 'Order' })).toHaveCount(0);
+    await restPointer(page);
     await shoot(page, 'devices', 'order_2');
   });
 
