@@ -6,7 +6,7 @@ import { Locator, Page } from '@playwright/test';
 import { LocalCloudClient } from '../local-cloud/control-client';
 import { pairing, SEED_USERS } from '../local-cloud/seed';
 import { expect, signInFromLanding, test } from '../../e2e/fixtures';
-import { ANA, shoot, WIDE_WINDOW } from './shots';
+import { ANA, LOFT, PICTURE_PREFS, shoot, WIDE_WINDOW } from './shots';
 
 const names = (page: Page) => page.locator('app-list-device [data-qa=device__label-name]');
 const row = (page: Page, name: string) => page.locator('app-device', { has: page.getByText(name, { exact: true }) });
@@ -19,19 +19,10 @@ const alertBox = (page: Page) => page.locator('ion-alert');
  */
 async function seedAna(cloud: LocalCloudClient): Promise<void> {
   await cloud.seed({
-    accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'light', mute: false, orderby: 1, dap: null, roles: [], select: [] } }],
+    accounts: [{ username: SEED_USERS.ana, prefs: { ...PICTURE_PREFS, roles: [], select: [] } }],
     pairings: {
       [SEED_USERS.ana]: {
-        KXD0701: pairing({
-          name: 'Loft',
-          description: 'Top floor panel',
-          tags: ['flat'],
-          meta: { type: 'lyra' },
-          linkedAssistants: [
-            { assistant: 'alexa', name: 'Loft Echo', linkedAt: '2025-04-02T17:45:00.000Z' },
-            { assistant: 'google', name: 'Bedroom speaker', linkedAt: '2025-05-11T08:10:00.000Z' },
-          ],
-        }),
+        KXD0701: LOFT,
         KXD0702: pairing({ name: 'Beach house', description: 'Terrace and pool', tags: ['holiday', 'outdoor'], meta: { type: 'orion2' } }),
       },
     },
@@ -161,8 +152,8 @@ test.describe('devices: one device', () => {
 
     await actionSheet(page).getByRole('button', { name: 'Voice control' }).click();
     const element = page.locator('ion-modal app-kxc-linked-devices kxc-linked-devices');
+    await expect(element.locator('button.voice')).toHaveCount(4);
     await expect(element).toContainText('Loft Echo');
-    await expect(element).toContainText('Bedroom speaker');
     await shoot(page, 'devices', 'voice_control_2');
   });
 

@@ -5,11 +5,37 @@ import { dirname, join } from 'node:path';
 import { Page } from '@playwright/test';
 
 import { expect, openApp } from '../../e2e/fixtures';
+import { pairing } from '../local-cloud/seed';
 
 export const IMAGES = join(__dirname, '..', '..', 'manual', 'static', 'img');
 export const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 /** The window of the manual's "desktop" pictures; the others use the configuration's phone-sized one. */
 export const WIDE_WINDOW = { width: 1280, height: 800 };
+
+/** A signed-in user's preferences for the pictures: the light theme, no device opening by itself, ordered by name. */
+export const PICTURE_PREFS = { theme: 'light', mute: false, orderby: 1, dap: null, roles: [], select: [] } as const;
+
+/** The controls of the Loft panel's KXCD that the voice assistants may drive. */
+export const VOICE_CONTROLS = ['Living room · Ceiling light', 'Living room · Blinds', 'Kitchen · Spotlights', 'Bedroom · Thermostat', 'Terrace · Temperature'];
+
+/** A Lyra panel with voice control: two linked assistants and four voice devices. */
+export const LOFT = pairing({
+  name: 'Loft',
+  description: 'Top floor panel',
+  tags: ['flat'],
+  meta: { type: 'lyra' },
+  linkedAssistants: [
+    { assistant: 'alexa', name: 'Loft Echo', linkedAt: '2025-04-02T17:45:00.000Z' },
+    { assistant: 'google', name: 'Bedroom speaker', linkedAt: '2025-05-11T08:10:00.000Z' },
+  ],
+  voiceControls: VOICE_CONTROLS,
+  voiceDevices: [
+    { id: 'voice-1', type: 'light', control: VOICE_CONTROLS[0], name: 'Ceiling' },
+    { id: 'voice-2', type: 'blinds', control: VOICE_CONTROLS[1], name: 'Big window' },
+    { id: 'voice-3', type: 'thermostat', control: VOICE_CONTROLS[3], name: 'Bedroom heating' },
+    { id: 'voice-4', type: 'temperature', control: VOICE_CONTROLS[4], name: 'Outside' },
+  ],
+});
 
 /** The app's own English labels of the controls a step uses. */
 export const labels = {

@@ -163,7 +163,7 @@ p { margin: 0; }
 .error { color: var(--ion-color-danger, #c5000f); }
 button { justify-self: start; font: inherit; font-weight: 600; padding: 10px 14px; border: 1px solid var(--ion-color-primary, #3880ff); border-radius: 8px; background: transparent; color: var(--ion-color-primary, #3880ff); cursor: pointer; }
 button:focus-visible { outline: 2px solid var(--ion-color-primary, #3880ff); outline-offset: 2px; }
-.section-head { display: flex; align-items: center; justify-content: space-between; gap: 8px; }
+.section-head { display: flex; align-items: center; justify-content: space-between; gap: 8px; padding-top: 4px; }
 .section-head h2 { margin: 0; }
 button.add { width: 40px; height: 40px; padding: 0; border-radius: 50%; border: none; background: var(--ion-color-primary, #3880ff); color: var(--ion-color-primary-contrast, #fff); font-size: 1.6rem; line-height: 1; justify-self: end; }
 button.voice { width: 100%; display: grid; grid-template-columns: 28px 1fr; align-items: center; gap: 2px 12px; text-align: start; border: 1px solid var(--ion-color-step-150, rgba(127, 127, 127, 0.3)); border-radius: 12px; padding: 10px 14px; color: inherit; font-weight: normal; }
@@ -357,8 +357,8 @@ class KxcLinkedDevicesElement extends HTMLElement {
       h('style', { text: STYLE }),
       head,
       h('div', { class: 'body', role: 'region', 'aria-label': texts.heading, 'aria-busy': this.#load.state === 'loading' ? 'true' : null }, this.#content(texts, connected)),
-      this.#load.state === 'ready' && this.#sheet ? this.#sheetView(texts, device.kxcd) : null,
     );
+    if (this.#load.state === 'ready' && this.#sheet) root.append(this.#sheetView(texts, device.kxcd));
   }
 
   /** The voice devices of the KXCD, each opening its edit form, and the button that opens the creation form. */

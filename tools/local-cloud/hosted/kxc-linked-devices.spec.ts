@@ -145,6 +145,7 @@ describe('hosted voice-control element', () => {
       define();
       const element = mount(window, { kxcDevice: deviceText('KXD0003', 'Garage', 'connected', 'rh'), token: await anaToken() });
       await vi.waitFor(() => expect(rows(element)).toEqual([`KitchenLight · ${CONTROLS[0]}`]));
+      expect(textOf(element)).not.toContain('null');
 
       button(element, 'Add device').click();
       const form = sheet(element)!;
