@@ -49,6 +49,8 @@ export const labels = {
 export async function shoot(page: Page, folder: string, name: string): Promise<void> {
   const path = join(IMAGES, folder, `${name}.png`);
   mkdirSync(dirname(path), { recursive: true });
+  // A tap's ripple fades on a timer of its own, so a picture taken during it would differ from run to run.
+  await expect(page.locator('.ripple-effect')).toHaveCount(0);
   await page.screenshot({ path, animations: 'disabled', caret: 'hide' });
 }
 
