@@ -134,6 +134,15 @@ test.describe('devices: pairing', () => {
       const dialog = page.locator('ion-modal app-local-pairing');
       await expect(dialog.locator('[data-qa=local-pairing__device]')).toHaveCount(2);
       await expect(dialog.locator('.local-pairing-name')).toHaveText(['Lyra-Kitchen (Lyra)', 'Relay Hub (Relay Hub)']);
+      // The searching icon animates in its own SVG, which the screenshot's animation switch does not reach:
+      // held at one moment, every run draws the same picture.
+      await expect(dialog.locator('.local-pairing-spinner svg')).toHaveCount(1);
+      await dialog.locator('.local-pairing-spinner svg').evaluate(async (svg: SVGSVGElement) => {
+        svg.pauseAnimations();
+        svg.setCurrentTime(1);
+        // Drawn at that time before the picture is taken.
+        for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+      });
       await shoot(page, 'devices', 'local_pairing_1');
 
       await dialog.locator('[data-qa=local-pairing__device]').first().click();
