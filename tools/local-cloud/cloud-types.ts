@@ -43,6 +43,19 @@ export interface PairingEntry {
   enabled: boolean;
   /** Voice assistants linked with the device, which the hosted voice-control element lists; absent when none. */
   linkedAssistants?: LinkedAssistant[];
+  /** The controls configured in the device's KXCD that a voice device can drive; absent when none. */
+  voiceControls?: string[];
+  /** The devices set up for the voice assistants on the hosted voice-control element; absent when none. */
+  voiceDevices?: VoiceDevice[];
+}
+
+/** One device the voice assistants see: its type, the KXCD control it drives and its name there. */
+export interface VoiceDevice {
+  id: string;
+  /** "light", "switch", "dimmable-light", "ct-light", "scene", "temperature", "thermostat", "ac-thermostat", "blinds", "rgb-light". */
+  type: string;
+  control: string;
+  name: string;
 }
 
 export interface LinkedAssistant {

@@ -2,7 +2,7 @@ import { DomElement, DomWindow, JSDOM } from 'jsdom';
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PairingEntry } from '../cloud-types';
-import { SEED_USERS } from '../seed';
+import { pairing, SEED_USERS } from '../seed';
 import { useSpecCloud } from '../testing/spec-cloud';
 import { LINKED_DEVICES_TEMPLATE_URL, renderLinkedDevicesScript } from './linked-devices-script.mjs';
 
@@ -115,5 +115,86 @@ describe('hosted voice-control element', () => {
 
     const broken = mount(window, { kxcDevice: '{not json', token: 'x' });
     expect(textOf(broken)).toContain('No device to show.');
+  });
+
+  describe('voice devices', () => {
+    const CONTROLS = ['Kitchen · Ceiling light', 'Lounge · Blinds'];
+    const seedGarage = () =>
+      spec.client.seed({
+        pairings: {
+          [SEED_USERS.ana]: {
+            KXD0003: pairing({ name: 'Garage', meta: { type: 'rh' }, voiceControls: CONTROLS, voiceDevices: [{ id: 'v1', type: 'light', control: CONTROLS[0], name: 'Kitchen' }] }),
+          },
+        },
+      });
+    const rows = (element: DomElement) => [...element.shadowRoot!.querySelectorAll('button.voice')].map((row) => row.textContent);
+    const sheet = (element: DomElement) => element.shadowRoot!.querySelector('form.sheet');
+    const button = (element: DomElement, text: string) =>
+      [...element.shadowRoot!.querySelectorAll('button')].find((candidate) => candidate.textContent === text || candidate.getAttribute('aria-label') === text)!;
+    function type(window: DomWindow, field: Element, value: string) {
+      (field as HTMLInputElement).value = value;
+      field.dispatchEvent(new window.Event(field.tagName === 'SELECT' ? 'change' : 'input'));
+    }
+    const voiceDevicesInCloud = async () =>
+      (await spec.client.send('kxc', '/kxcs/pairings/KXD0003', { headers: { Authorization: `Bearer ${await anaToken()}` } }))
+        .json<{ data: Record<string, PairingEntry> }>().data['KXD0003'].voiceDevices;
+
+    it('lists them with their type and control; + creates one, a row edits or deletes it, each kept by the cloud', async () => {
+      await seedGarage();
+      const { window, define } = appWindow();
+      define();
+      const element = mount(window, { kxcDevice: deviceText('KXD0003', 'Garage', 'connected', 'rh'), token: await anaToken() });
+      await vi.waitFor(() => expect(rows(element)).toEqual([`KitchenLight · ${CONTROLS[0]}`]));
+      expect(textOf(element)).not.toContain('null');
+
+      button(element, 'Add device').click();
+      const form = sheet(element)!;
+      type(window, form.querySelector('select[name=type]')!, 'blinds');
+      type(window, form.querySelector('select[name=control]')!, CONTROLS[1]);
+      type(window, form.querySelector('input[name=name]')!, 'Lounge window');
+      form.dispatchEvent(new window.Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(rows(element)).toEqual([`KitchenLight · ${CONTROLS[0]}`, `Lounge windowBlinds · ${CONTROLS[1]}`]));
+      expect(sheet(element)).toBeNull();
+      expect(await voiceDevicesInCloud()).toEqual([
+        { id: 'v1', type: 'light', control: CONTROLS[0], name: 'Kitchen' },
+        { id: expect.any(String), type: 'blinds', control: CONTROLS[1], name: 'Lounge window' },
+      ]);
+
+      // The edit form has no type: a voice device keeps the type it was made with.
+      (element.shadowRoot!.querySelectorAll('button.voice')[0] as HTMLButtonElement).click();
+      expect(sheet(element)!.querySelector('select[name=type]')).toBeNull();
+      expect((sheet(element)!.querySelector('input[name=name]') as HTMLInputElement).value).toBe('Kitchen');
+      type(window, sheet(element)!.querySelector('input[name=name]')!, 'Cooker hood');
+      sheet(element)!.dispatchEvent(new window.Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(rows(element)[0]).toBe(`Cooker hoodLight · ${CONTROLS[0]}`));
+
+      (element.shadowRoot!.querySelectorAll('button.voice')[1] as HTMLButtonElement).click();
+      button(element, 'Delete').click();
+      await vi.waitFor(() => expect(rows(element)).toEqual([`Cooker hoodLight · ${CONTROLS[0]}`]));
+      expect(await voiceDevicesInCloud()).toEqual([{ id: 'v1', type: 'light', control: CONTROLS[0], name: 'Cooker hood' }]);
+    });
+
+    it('keeps the form and what was typed when the cloud refuses the save, and says so', async () => {
+      await seedGarage();
+      await spec.client.injectFault({ host: 'rest', method: 'POST', path: '/kxcs/pairings/KXD0003/voice-devices', kind: 'http500' });
+      const { window, define } = appWindow();
+      define();
+      const element = mount(window, { kxcDevice: deviceText('KXD0003', 'Garage', 'connected', 'rh'), token: await anaToken() });
+      await vi.waitFor(() => expect(rows(element)).toHaveLength(1));
+      button(element, 'Add device').click();
+      type(window, sheet(element)!.querySelector('input[name=name]')!, 'Porch');
+      sheet(element)!.dispatchEvent(new window.Event('submit', { cancelable: true }));
+      await vi.waitFor(() => expect(textOf(element)).toContain('The change could not be saved.'));
+      expect((sheet(element)!.querySelector('input[name=name]') as HTMLInputElement).value).toBe('Porch');
+      expect(rows(element)).toHaveLength(1);
+    });
+
+    it('offers no + where the KXCD has no control for the assistants', async () => {
+      const { window, define } = appWindow();
+      define();
+      const element = mount(window, { kxcDevice: deviceText('KXD0001', 'Home', 'connected', 'vegax'), token: await anaToken() });
+      await vi.waitFor(() => expect(textOf(element)).toContain('has no control that voice assistants can use'));
+      expect(button(element, 'Add device')).toBeUndefined();
+    });
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SEED_USERS } from '../seed';
+import { pairing, SEED_USERS } from '../seed';
 import { useSpecCloud } from '../testing/spec-cloud';
 
 const spec = useSpecCloud('pairing-endpoints-spec');
@@ -99,5 +99,46 @@ describe('PATCH /pairings/<id>', () => {
     expect(({} as Record<string, unknown>)['name']).toBeUndefined();
     const listed = (await call('/pairings/')).data as Record<string, unknown>;
     expect(Object.keys(listed)).toEqual(['KXD0001', 'KXD0002', 'KXD0003', 'KXD0004', 'KXD0006']);
+  });
+});
+
+describe('voice devices of a pairing', () => {
+  const CONTROLS = ['Kitchen · Ceiling light', 'Lounge · Blinds'];
+  const seedControls = () =>
+    spec.client.seed({ pairings: { [SEED_USERS.ana]: { KXD0003: pairing({ name: 'Garage', meta: { type: 'rh' }, voiceControls: CONTROLS }) } } });
+  const voice = (path = '') => `/pairings/KXD0003/voice-devices${path}`;
+
+  it('creates, edits and deletes, and the pairing entry gives each state; the type stays as created', async () => {
+    await seedControls();
+    const made = (await call(voice(), { method: 'POST', body: { type: 'blinds', control: CONTROLS[1], name: ' Lounge blinds ' } })).data as { id: string };
+    expect(made).toEqual({ id: expect.any(String), type: 'blinds', control: CONTROLS[1], name: 'Lounge blinds' });
+    expect((await pairingOf('KXD0003'))?.['voiceDevices']).toEqual([made]);
+
+    const edited = await call(voice('/' + made.id), { method: 'PATCH', body: { type: 'light', control: CONTROLS[0], name: 'Window' } });
+    expect(edited).toEqual({ data: { id: made.id, type: 'blinds', control: CONTROLS[0], name: 'Window' } });
+
+    expect(await call(voice('/' + made.id), { method: 'DELETE' })).toEqual({ data: true });
+    expect((await pairingOf('KXD0003'))?.['voiceDevices']).toEqual([]);
+    expect(await call(voice('/' + made.id), { method: 'DELETE' })).toEqual({ err: { code: 'voice_device_not_found' } });
+  });
+
+  it.each([
+    ['a control the KXCD does not have', { type: 'light', control: 'Attic · Fan', name: 'Fan' }],
+    ['a blank name', { type: 'light', control: CONTROLS[0], name: '   ' }],
+    ['an unknown type', { type: 'toaster', control: CONTROLS[0], name: 'Toast' }],
+    ['no body', undefined],
+  ])('refuses %s and creates nothing', async (_case, body) => {
+    await seedControls();
+    expect(await call(voice(), { method: 'POST', body })).toEqual({ err: { code: 'invalid_body' } });
+    expect((await pairingOf('KXD0003'))?.['voiceDevices']).toBeUndefined();
+  });
+
+  it.each([
+    ["another account's pairing", 'KXD0005'],
+    ['"__proto__"', '__proto__'],
+  ])('refuses %s with pairing_forbidden', async (_case, id) => {
+    expect(await call(`/pairings/${id}/voice-devices`, { method: 'POST', body: { type: 'light', control: 'x', name: 'x' } })).toEqual({
+      err: { code: 'pairing_forbidden' },
+    });
   });
 });

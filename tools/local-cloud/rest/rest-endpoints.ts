@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AccountState, CloudState } from '../cloud-state';
-import { PairingEntry, PreferencesRecord, PushClientRecord } from '../cloud-types';
+import { PairingEntry, PreferencesRecord, PushClientRecord, VoiceDevice } from '../cloud-types';
 import { isReservedKey, ownEntry } from '../own-keys';
 import { DEFAULT_PREFERENCES } from '../seed';
 
@@ -78,6 +78,58 @@ function editPairing(call: RestCall): RestAnswer {
   if (isText(body['name'])) entry.name = body['name'];
   if (isText(body['description'])) entry.description = body['description'];
   if (Array.isArray(body['tags'])) entry.tags = [...body['tags']];
+  return ok();
+}
+
+/** The types of device the voice assistants tell apart. */
+export const VOICE_DEVICE_TYPES: readonly string[] = [
+  'light', 'switch', 'dimmable-light', 'ct-light', 'scene', 'temperature', 'thermostat', 'ac-thermostat', 'blinds', 'rgb-light',
+];
+
+/** The own pairing a voice-device request names, or the answer that refuses it. */
+function voicePairing(call: RestCall): PairingEntry | RestAnswer {
+  return ownEntry(call.account.pairings, call.params[0]) ?? fail('pairing_forbidden');
+}
+
+/** The control and name of a request: only a control the KXCD has and a name the assistants can say are taken. */
+function voiceFields(entry: PairingEntry, body: unknown): { control: string; name: string } | undefined {
+  if (!isRecord(body) || !isText(body['control']) || !isText(body['name']) || body['name'].trim() === '') return undefined;
+  if (!(entry.voiceControls ?? []).includes(body['control'])) return undefined;
+  return { control: body['control'], name: body['name'].trim() };
+}
+
+const isEntry = (value: PairingEntry | RestAnswer): value is PairingEntry => !('err' in value);
+
+/** POST /pairings/<id>/voice-devices: `type`, `control` and `name` make a new voice device. */
+function createVoiceDevice(call: RestCall): RestAnswer {
+  const entry = voicePairing(call);
+  if (!isEntry(entry)) return entry;
+  const fields = voiceFields(entry, call.body);
+  const type = isRecord(call.body) ? call.body['type'] : undefined;
+  if (!fields || !isText(type) || !VOICE_DEVICE_TYPES.includes(type)) return fail('invalid_body');
+  const device: VoiceDevice = { id: randomUUID(), type, ...fields };
+  entry.voiceDevices = [...(entry.voiceDevices ?? []), device];
+  return ok(device);
+}
+
+/** PATCH /pairings/<id>/voice-devices/<voice id>: the control and the name change; the type stays. */
+function editVoiceDevice(call: RestCall): RestAnswer {
+  const entry = voicePairing(call);
+  if (!isEntry(entry)) return entry;
+  const device = (entry.voiceDevices ?? []).find((candidate) => candidate.id === call.params[1]);
+  if (!device) return fail('voice_device_not_found');
+  const fields = voiceFields(entry, call.body);
+  if (!fields) return fail('invalid_body');
+  Object.assign(device, fields);
+  return ok(device);
+}
+
+function deleteVoiceDevice(call: RestCall): RestAnswer {
+  const entry = voicePairing(call);
+  if (!isEntry(entry)) return entry;
+  const list = entry.voiceDevices ?? [];
+  if (!list.some((candidate) => candidate.id === call.params[1])) return fail('voice_device_not_found');
+  entry.voiceDevices = list.filter((candidate) => candidate.id !== call.params[1]);
   return ok();
 }
 
@@ -186,6 +238,9 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
       return ok();
     },
   },
+  { method: 'POST', path: /^\/pairings\/([^/]+)\/voice-devices$/, auth: true, answer: createVoiceDevice },
+  { method: 'PATCH', path: /^\/pairings\/([^/]+)\/voice-devices\/([^/]+)$/, auth: true, answer: editVoiceDevice },
+  { method: 'DELETE', path: /^\/pairings\/([^/]+)\/voice-devices\/([^/]+)$/, auth: true, answer: deleteVoiceDevice },
   {
     method: 'GET',
     path: /^\/rc\/([^/]+)$/,
