@@ -6,7 +6,7 @@ import { Locator, Page } from '@playwright/test';
 import { LocalCloudClient } from '../local-cloud/control-client';
 import { pairing } from '../local-cloud/seed';
 import { expect, test } from '../../e2e/fixtures';
-import { LOFT, PICTURE_PREFS, shoot, signInAna, WIDE_WINDOW } from './shots';
+import { DESKTOP_BROWSER, LOFT, PICTURE_PREFS, shoot, signInAna } from './shots';
 
 const names = (page: Page) => page.locator('app-list-device [data-qa=device__label-name]');
 const row = (page: Page, name: string) => page.locator('app-device', { has: page.getByText(name, { exact: true }) });
@@ -52,14 +52,16 @@ async function openListMenuAt(page: Page, entry: string): Promise<Locator> {
 }
 
 test.describe('devices: pairing', () => {
-  test('add_pairing_desktop: in a wide browser window the add button opens the pairing form at once', async ({ page, cloud }) => {
-    await page.setViewportSize(WIDE_WINDOW);
-    await signIn(page, cloud);
-    await page.getByRole('button', { name: 'Add Device' }).click();
-    const form = page.locator('ion-modal app-create-pairing');
-    await expect(form.getByLabel('Pairing code')).toBeVisible();
-    await expect(form.getByLabel('Device', { exact: true })).not.toHaveValue('');
-    await shoot(page, 'devices', 'add_pairing_desktop');
+  test.describe('a desktop browser', () => {
+    test.use(DESKTOP_BROWSER);
+    test('add_pairing_desktop: in a wide browser window the add button opens the pairing form at once', async ({ page, cloud }) => {
+      await signIn(page, cloud);
+      await page.getByRole('button', { name: 'Add Device' }).click();
+      const form = page.locator('ion-modal app-create-pairing');
+      await expect(form.getByLabel('Pairing code')).toBeVisible();
+      await expect(form.getByLabel('Device', { exact: true })).not.toHaveValue('');
+      await shoot(page, 'devices', 'add_pairing_desktop');
+    });
   });
 
   test.describe('the phone app', () => {
@@ -212,13 +214,15 @@ test.describe('devices: many devices', () => {
     await shoot(page, 'devices', 'search_2');
   });
 
-  test('search_desktop: the search bar of a wide browser window', async ({ page, cloud }) => {
-    await page.setViewportSize(WIDE_WINDOW);
-    await signIn(page, cloud);
-    await expect(page.locator('[data-qa=list-device__searchbar]')).toBeVisible();
-    await expect(page.locator('.detail-pane')).toContainText('Select a device');
-    await restPointer(page);
-    await shoot(page, 'devices', 'search_desktop');
+  test.describe('a desktop browser', () => {
+    test.use(DESKTOP_BROWSER);
+    test('search_desktop: the search bar of a wide browser window', async ({ page, cloud }) => {
+      await signIn(page, cloud);
+      await expect(page.locator('[data-qa=list-device__searchbar]')).toBeVisible();
+      await expect(page.locator('.detail-pane')).toContainText('Select a device');
+      await restPointer(page);
+      await shoot(page, 'devices', 'search_desktop');
+    });
   });
 
   test('order_1 and _2: the filter menu at Order, then the criteria', async ({ page, cloud }) => {

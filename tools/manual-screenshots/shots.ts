@@ -11,8 +11,13 @@ import { DEFAULT_PREFERENCES, pairing, SEED_USERS } from '../local-cloud/seed';
 
 export const IMAGES = join(__dirname, '..', '..', 'manual', 'static', 'img');
 export const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
-/** The window of the manual's "desktop" pictures; the others use the configuration's phone-sized one. */
-export const WIDE_WINDOW = { width: 1280, height: 800 };
+/** The browser of the manual's "desktop" pictures; the others use the configuration's phone. */
+export const DESKTOP_BROWSER = {
+  viewport: { width: 1280, height: 800 },
+  isMobile: false,
+  hasTouch: false,
+  userAgent: 'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36',
+};
 
 /** A signed-in user's preferences for the pictures: the light theme, no device opening by itself, ordered by name. */
 export const PICTURE_PREFS: PreferencesRecord = { theme: 'light', mute: false, orderby: 1, dap: null, roles: [], select: [] };
