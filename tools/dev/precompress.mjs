@@ -106,10 +106,17 @@ export async function precompressFolder(folder) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folder = process.argv[2] ?? join(fileURLToPath(new URL('../..', import.meta.url)), 'www');
   const started = Date.now();
-  const totals = await precompressFolder(folder);
   const kB = (bytes) => `${(bytes / 1000).toFixed(0)} kB`;
-  console.log(
-    `[precompress] ${totals.files} files of ${kB(totals.bytes)} in ${folder}: brotli ${kB(totals.br)}, gzip ${kB(totals.gzip)} ` +
-      `(${((Date.now() - started) / 1000).toFixed(1)} s)`,
+  // No top-level await: the local cloud's TypeScript loader may load this file as CommonJS.
+  precompressFolder(folder).then(
+    (totals) =>
+      console.log(
+        `[precompress] ${totals.files} files of ${kB(totals.bytes)} in ${folder}: brotli ${kB(totals.br)}, gzip ${kB(totals.gzip)} ` +
+          `(${((Date.now() - started) / 1000).toFixed(1)} s)`,
+      ),
+    (error) => {
+      console.error(`[precompress] ${folder}: ${error?.message ?? error}`);
+      process.exit(1);
+    },
   );
 }
