@@ -93,15 +93,15 @@ async function manifestOf(root: string): Promise<PrecompressManifest['files']> {
 }
 
 /** The siblings that belong to this very file: recorded for its size and mtime, and of the recorded size. */
-async function freshSiblings(root: string, path: string, file: Stats): Promise<Map<ContentCoding, string>> {
-  const found = new Map<ContentCoding, string>();
+async function freshSiblings(root: string, path: string, file: Stats): Promise<Map<ContentCoding, { path: string; size: number }>> {
+  const found = new Map<ContentCoding, { path: string; size: number }>();
   const entry = (await manifestOf(root))[relative(root, path).split(sep).join('/')];
   if (!entry || entry.size !== file.size || entry.mtimeMs !== file.mtimeMs) return found;
   for (const { name, suffix } of ENCODINGS) {
     const size = entry[name];
     if (size === undefined) continue;
     const sibling = await stat(path + suffix).catch(() => undefined);
-    if (sibling?.isFile() && sibling.size === size) found.set(name, path + suffix);
+    if (sibling?.isFile() && sibling.size === size) found.set(name, { path: path + suffix, size });
   }
   return found;
 }
@@ -140,8 +140,7 @@ function addVary(res: ServerResponse, field: string): void {
 async function sendFile(req: IncomingMessage, res: ServerResponse, root: string, path: string, file: Stats, status: number): Promise<void> {
   const siblings = await freshSiblings(root, path, file);
   const coding = chooseEncoding(req.headers['accept-encoding'], [...siblings.keys()]);
-  const body = coding ? siblings.get(coding)! : path;
-  const bodyInfo = coding ? await stat(body) : file;
+  const body = coding ? siblings.get(coding)! : { path, size: file.size };
   const tag = entityTag(file, coding);
   const headers: Record<string, string | number> = {
     'Cache-Control': cacheControlFor(relative(root, path).split(sep).join('/')),
@@ -156,11 +155,11 @@ async function sendFile(req: IncomingMessage, res: ServerResponse, root: string,
   res.writeHead(status, {
     ...headers,
     'Content-Type': contentTypeFor(path),
-    'Content-Length': bodyInfo.size,
+    'Content-Length': body.size,
     ...(coding ? { 'Content-Encoding': coding } : {}),
   });
   if (req.method === 'HEAD') return void res.end();
-  createReadStream(body)
+  createReadStream(body.path)
     .on('error', () => res.destroy())
     .pipe(res);
 }
