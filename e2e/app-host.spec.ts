@@ -11,6 +11,15 @@ interface Seen {
   encoding?: string;
   status?: number;
   fromCache: boolean;
+  failed?: boolean;
+}
+
+/** The hashed files the page asked for, once each has its answer (lazy chunks may still be on their way). */
+async function settledHashed(seen: Map<string, Seen>): Promise<Seen[]> {
+  const hashed = () => [...seen.values()].filter((entry) => HASHED.test(new URL(entry.url).pathname));
+  await expect.poll(() => hashed().filter((entry) => entry.status === undefined && !entry.failed).length).toBe(0);
+  // A request the page itself cancelled says nothing about the host.
+  return hashed().filter((entry) => !entry.failed);
 }
 
 /** What the browser's network layer reports for each request of the page, by request id. */
@@ -21,6 +30,10 @@ async function watchNetwork(cdp: CDPSession): Promise<Map<string, Seen>> {
   cdp.on('Network.requestServedFromCache', (event) => {
     const entry = seen.get(event.requestId);
     if (entry) entry.fromCache = true;
+  });
+  cdp.on('Network.loadingFailed', (event) => {
+    const entry = seen.get(event.requestId);
+    if (entry) entry.failed = true;
   });
   cdp.on('Network.responseReceived', (event) => {
     const entry = seen.get(event.requestId);
@@ -44,10 +57,9 @@ test.describe('app host', () => {
     await openApp(page, '/landing');
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
 
-    const first = [...seen.values()];
-    const documentLoad = first.find((entry) => new URL(entry.url).pathname === '/landing');
+    const documentLoad = [...seen.values()].find((entry) => new URL(entry.url).pathname === '/landing');
     expect(documentLoad).toMatchObject({ protocol: 'h2', encoding: 'br', status: 200 });
-    const hashed = first.filter((entry) => HASHED.test(new URL(entry.url).pathname));
+    const hashed = await settledHashed(seen);
     expect(hashed.length).toBeGreaterThan(1);
     for (const entry of hashed) expect(entry, entry.url).toMatchObject({ protocol: 'h2', status: 200 });
     // The bundles that matter; chunks below a kilobyte are sent as they are.
@@ -60,11 +72,11 @@ test.describe('app host', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
 
+    const reloadedHashed = await settledHashed(seen);
     const appRequests = (await cloud.recorded('requests')).slice(recordedBefore).filter((request) => request.service === 'app');
     const page304 = appRequests.find((request) => request.path === '/landing');
     expect(page304?.status).toBe(304);
     expect(appRequests.filter((request) => HASHED.test(request.path)).map((request) => request.path)).toEqual([]);
-    const reloadedHashed = [...seen.values()].filter((entry) => HASHED.test(new URL(entry.url).pathname));
     expect(reloadedHashed.length).toBeGreaterThan(1);
     for (const entry of reloadedHashed) expect(entry.fromCache, entry.url).toBe(true);
   });
