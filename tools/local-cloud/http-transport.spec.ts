@@ -130,6 +130,19 @@ describe('HTTP/2 beside HTTP/1.1', () => {
       session.close();
     }
   });
+  it('answers over HTTP/2 without the HTTP/1-only fields a service sets (the Upgrade of a 426)', async () => {
+    const session = await connectH2(cloud.port, 'iot');
+    try {
+      const response = await h2Request(session, '/mqtt');
+      expect(response.status).toBe(426);
+      expect(response.headers['upgrade']).toBeUndefined();
+      expect(JSON.parse(response.body.toString('utf8'))).toEqual({ message: 'Upgrade Required' });
+    } finally {
+      session.close();
+    }
+    // HTTP/1.1 clients still get it.
+    expect((await client.send('iot', '/mqtt')).headers['upgrade']).toBe('websocket');
+  });
 });
 
 describe('WebSocket upgrades', () => {
