@@ -118,31 +118,21 @@ async function launchChromium(extraArgs = []) {
   return browser;
 }
 
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png', '.txt': 'text/plain' };
-
 /**
- * A static server on loopback for a folder, with index.html for paths without an extension. With
- * `tls` it answers HTTPS with the local cloud's own certificate, so that a page served here pays the
- * same handshakes as the app does on the local cloud.
+ * A folder on loopback, served by the local cloud's own app host code (precompressed siblings written
+ * here first, validators, caching, HTTP/2), so that the blank app is served exactly as the app is.
+ * With `tls` it answers HTTPS with the local cloud's own certificate, so that a page served here pays
+ * the same handshakes as the app does on the local cloud.
  */
 async function serveFolder(dir, { tls = false } = {}) {
-  const base = resolve(dir);
-  const handler = (req, res) => {
-    const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(base, pathname));
-    if (file !== base && !file.startsWith(base + sep)) return res.writeHead(403).end();
-    if (!existsSync(file) || statSync(file).isDirectory()) {
-      if (extname(pathname) !== '' && pathname !== '/') return res.writeHead(404).end();
-      file = join(base, 'index.html');
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    res.end(readFileSync(file));
-  };
-  const certificate = tls ? JSON.parse(readFileSync(join(root, 'tools/local-cloud/.state/tls-certificate.json'), 'utf8')) : null;
-  const server = certificate ? createHttpsServer({ key: certificate.key, cert: certificate.cert }, handler) : createServer(handler);
-  await new Promise((ok, fail) => server.once('error', fail).listen(0, '127.0.0.1', ok));
-  cleanups.push(() => new Promise((ok) => server.close(() => ok())));
-  return certificate ? `https://blank.tavlin.localhost:${server.address().port}/` : `http://127.0.0.1:${server.address().port}/`;
+  const { precompressFolder } = await import('../dev/precompress.mjs');
+  await precompressFolder(dir);
+  const { tsImport } = await import('tsx/esm/api');
+  const { startFolderHost } = await tsImport('../local-cloud/static/folder-host.ts', import.meta.url);
+  const certificate = tls ? JSON.parse(readFileSync(join(root, 'tools/local-cloud/.state/tls-certificate.json'), 'utf8')) : undefined;
+  const host = await startFolderHost(dir, certificate);
+  cleanups.push(() => host.close());
+  return certificate ? `https://blank.tavlin.localhost:${host.port}/` : `http://127.0.0.1:${host.port}/`;
 }
 
 // ---------------------------------------------------------------------------------------------

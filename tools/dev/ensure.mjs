@@ -67,6 +67,8 @@ export function buildApp(configuration = 'local') {
   run('node', ['tools/dev/licenses.mjs']);
   console.log(`[setup] building the app (${configuration})…`);
   npx(['ng', 'build', '--configuration', configuration]);
+  // Brotli and gzip siblings, which the local cloud's app host serves by Accept-Encoding.
+  run('node', ['tools/dev/precompress.mjs', join(root, 'www')]);
 }
 
 export function gitRevision() {

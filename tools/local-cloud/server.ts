@@ -1,5 +1,4 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
-import { createServer } from 'node:https';
 import { Socket } from 'node:net';
 import { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +7,7 @@ import { CloudState } from './cloud-state';
 import { CloudSeed, RecordedRequest } from './cloud-types';
 import { CONTROL_PREFIX, handleControl } from './control/control-handler';
 import { firstLabel, hostName, sendJson } from './http-helpers';
+import { createCloudServer, dropRequest } from './http-transport';
 import { buildSeed } from './seed';
 import { CLOUD_SERVICES, FALLBACK_SERVICE } from './services';
 import { loadOrCreateTrust } from './tls/local-authority.mjs';
@@ -126,7 +126,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     if (fault) record.fault = fault.kind;
     if (fault?.kind === 'drop') {
       log(`${record.method} ${record.host}${record.path} dropped`);
-      req.socket.destroy();
+      dropRequest(req);
       return;
     }
     if (fault?.kind === 'delay') await wait(fault.delayMs ?? 0);
@@ -159,7 +159,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     service.handleUpgrade(req, socket, head, state);
   }
 
-  const server = createServer({ key: certificate.key, cert: certificate.cert }, (req, res) => {
+  const server = createCloudServer(certificate, (req, res) => {
     route(req, res).catch((error: unknown) => {
       log(`${req.method} ${req.headers.host ?? ''}${req.url ?? ''} failed: ${(error as Error)?.stack ?? error}`);
       if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });

@@ -21,7 +21,8 @@ export const PUSH_TOKEN_SERVICE: CloudService = {
       if (req.method !== 'GET') return sendMethodNotAllowed(res, ['GET']);
       const token = url.searchParams.get('token') ?? '';
       if (!state.push.isIssued(token)) return sendNotFound(res);
-      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache', Connection: 'keep-alive' });
+      // No Connection header: HTTP/1.1 keeps the connection open anyway, and HTTP/2 forbids the field.
+      res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
       // A comment first, so the browser sees the stream open before any message.
       res.write(': open\n\n');
       state.push.attach(token, res);
