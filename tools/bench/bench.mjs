@@ -1,7 +1,12 @@
-// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, cold
-// start against the blank app, the remote-control session (tap to first value, resubscription after
-// a lost broker socket) and the home page with 1,000 pairings. Builds what it needs into a temporary folder (www/ is left
-// alone), prints plain lines, and always exits 0: the figures are for people, not a gate.
+// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, the
+// first screen and the warm start against the blank app (unthrottled and under mobile emulation,
+// with where the start-up time goes), the remote-control session (tap to first value,
+// resubscription after a lost broker socket) and the home page with 1,000 pairings. Builds what it
+// needs into a temporary folder (www/ is left alone), prints plain lines, and always exits 0: the
+// figures are for people, not a gate. BENCH_PARTS=cold,warm picks parts; each prints its duration.
+// On 15 cores, with the app host as it was before compression and caching: size about 20 s (its two
+// builds), storage 10 s, cold 4-5 min, warm 4 min (the mobile-emulated loads of 10-12 s are most of
+// both), remote 40 s, list 3-4 min; the whole run about 11 min.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -387,7 +392,9 @@ function startRecorder({ rows }) {
   marks.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['ng-version'] });
   const frame = () => {
     const page = document.querySelector('ion-router-outlet > .ion-page');
-    if (shown(document.querySelector('ion-app')) && shown(page) && labelled(page)) {
+    const drawn = shown(document.querySelector('ion-app')) && shown(page);
+    if (drawn) bench.drawnAt ??= performance.now();
+    if (drawn && labelled(page)) {
       bench.shownAt ??= performance.now();
       bench.page ??= page.tagName.toLowerCase();
       if (rows && listShown(page)) bench.listAt = performance.now();
@@ -416,6 +423,7 @@ async function pageFigures() {
   const kinds = {};
   for (const e of loaded) kinds[kindOf(e)] = (kinds[kindOf(e)] ?? 0) + e.transferSize;
   const beforeBoot = loaded.filter((e) => bench.bootAt !== undefined && e.responseEnd <= bench.bootAt);
+  const afterShell = loaded.filter((e) => bench.shellAt !== undefined && e.startTime >= bench.shellAt);
   const paint = performance.getEntriesByName('first-paint')[0];
   return {
     ...bench,
@@ -425,6 +433,8 @@ async function pageFigures() {
     requests: loaded.length,
     bytes: loaded.reduce((sum, e) => sum + e.transferSize, 0),
     bootBytes: beforeBoot.reduce((sum, e) => sum + e.transferSize, 0),
+    shellRequests: afterShell.length,
+    shellBytes: afterShell.reduce((sum, e) => sum + e.transferSize, 0),
     decoded: loaded.reduce((sum, e) => sum + e.decodedBodySize, 0),
     kinds,
   };
@@ -436,7 +446,8 @@ const MODES = [
   { key: 'plain', label: 'unthrottled', mobile: false, firstTarget: FIRST_SCREEN_TARGET_PLAIN },
   { key: 'mobile', label: MOBILE_LABEL, mobile: true, firstTarget: FIRST_SCREEN_TARGET_MOBILE },
 ];
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', 'v8', 'blink.user_timing', 'loading'];
+// What the performance panel records, less the categories that only add weight to the trace.
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
 
 async function emulateMobile(context, page) {
   const cdp = await context.newCDPSession(page);
@@ -508,7 +519,7 @@ const TRACE_GROUPS = {
   evaluate: ['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'v8.produceCache', 'v8.produceModuleCache'],
   js: ['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'FunctionCall', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'FireIdleCallback', 'XHRReadyStateChange'],
   render: ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'HitTest'],
-  busy: ['RunTask', 'ThreadControllerImpl::RunTask'],
+  busy: ['RunTask'],
 };
 
 /**
@@ -525,17 +536,20 @@ function traceFigures(trace, goalAt) {
   // Begin/end pairs are folded into spans like the complete events.
   const spans = [];
   const open = new Map();
+  // Scripts evaluated without a page URL or outside the page's own world are the bench's (Playwright's) own.
+  const injected = (e) => (e.name === 'EvaluateScript' && !e.args?.data?.url) || (e.name === 'v8.evaluateModule' && (e.args?.worldId ?? 0) !== 0);
   for (const e of events) {
-    if (e.pid !== nav.pid || e.tid !== nav.tid) continue;
+    if (e.pid !== nav.pid || e.tid !== nav.tid || injected(e)) continue;
     if (e.ph === 'X' && typeof e.dur === 'number') spans.push({ name: e.name, start: e.ts, end: e.ts + e.dur });
     else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e.ts]);
     else if (e.ph === 'E' && open.get(e.name)?.length) spans.push({ name: e.name, start: open.get(e.name).pop(), end: e.ts });
   }
   const within = spans.filter((s) => s.end > nav.ts && s.start < end).map((s) => ({ ...s, start: Math.max(s.start, nav.ts), end: Math.min(s.end, end) }));
   const group = (names) => covered(within.filter((s) => names.includes(s.name)).map((s) => [s.start, s.end])) / 1000;
-  const firstScript = within.filter((s) => s.name === 'EvaluateScript' || s.name === 'v8.evaluateModule').sort((a, b) => a.start - b.start)[0];
+  // The first module evaluated: the entry's static imports have all arrived and compiled by then.
+  const firstModule = within.filter((s) => s.name === 'v8.evaluateModule').sort((a, b) => a.start - b.start)[0];
   return {
-    firstScriptAt: firstScript ? (firstScript.start - nav.ts) / 1000 : NaN,
+    firstModuleAt: firstModule ? (firstModule.start - nav.ts) / 1000 : NaN,
     evaluate: group(TRACE_GROUPS.evaluate),
     js: group(TRACE_GROUPS.js),
     render: group(TRACE_GROUPS.render),
@@ -578,9 +592,11 @@ function whereTimeGoes(name, runs, traced) {
   const lines = [];
   const seq = med(runs.map((r) => r && r.shellAt !== undefined && r.bootAt !== undefined && { d: r.shellAt - r.bootAt }), 'd');
   const page = runs.find((r) => r?.page)?.page ?? '?';
+  const labelWait = med(runs.map((r) => r && { d: r.shownAt - r.drawnAt }), 'd');
+  const unlabelled = labelWait > 20 ? `, drawn ${ms(labelWait)} earlier without its labels` : '';
   lines.push(
     `${name}: document ${msOr(med(runs, 'documentAt'))}, bootstrapped ${msOr(med(runs, 'bootAt'))}, ` +
-      `ion-app created ${msOr(med(runs, 'shellAt'))} (${msOr(seq)} after bootstrap), first paint ${msOr(med(runs, 'firstPaintAt'))}, first page ${msOr(med(runs, 'shownAt'))} (${page})` +
+      `ion-app created ${msOr(med(runs, 'shellAt'))} (${msOr(seq)} after bootstrap), first paint ${msOr(med(runs, 'firstPaintAt'))}, first page ${msOr(med(runs, 'shownAt'))} (${page}${unlabelled})` +
       (runs.some((r) => r?.listAt !== undefined) ? `, device list ${msOr(med(runs, 'listAt'))}` : ''),
   );
   const kinds = ['html', 'js', 'css', 'json', 'images', 'fonts', 'other']
@@ -589,12 +605,13 @@ function whereTimeGoes(name, runs, traced) {
     .map(([k, v]) => `${k} ${kB(v)}`);
   lines.push(
     `${' '.repeat(name.length)}  ${kB(med(runs, 'bytes'))} transferred in ${Math.round(med(runs, 'requests'))} requests (${kinds.join(', ') || 'all from cache'}; ` +
-      `${kB(med(runs, 'decoded'))} decoded), ${kB(med(runs, 'bootBytes'))} of it before bootstrap, the last script of those in at ${msOr(med(runs, 'scriptsAt'))}`,
+      `${kB(med(runs, 'decoded'))} decoded); before bootstrap ${kB(med(runs, 'bootBytes'))}, its last script in at ${msOr(med(runs, 'scriptsAt'))}; ` +
+      `after ion-app ${kB(med(runs, 'shellBytes'))} in ${Math.round(med(runs, 'shellRequests'))} requests`,
   );
   const t = traced?.trace;
   if (t) {
     lines.push(
-      `${' '.repeat(name.length)}  trace of one load (${ms(t.goalAt)} to the goal): first script runs at ${msOr(t.firstScriptAt)}, scripts compiled and evaluated ${ms(t.evaluate)}, ` +
+      `${' '.repeat(name.length)}  trace of one load (${ms(t.goalAt)} to the goal): first module evaluated at ${msOr(t.firstModuleAt)}, scripts compiled and evaluated ${ms(t.evaluate)}, ` +
         `all JavaScript ${ms(t.js)}, style/layout/paint ${ms(t.render)}, main thread busy ${ms(t.busy)}`,
     );
   } else if (traced) lines.push(`${' '.repeat(name.length)}  trace of one load: main frame not found in the trace`);
@@ -614,6 +631,9 @@ async function startSides() {
   // Served over HTTPS like the app, with the cloud's own certificate, so both pay the same handshakes.
   return { browser, appUrl: `https://app.tavlin.localhost:${CLOUD_PORT}/`, blankUrl: await serveFolder(blank.browser, { tls: true }) };
 }
+
+/** The blank app's median first screen per mode, when 3a ran: the warm start is shown against it as well. */
+const blankFirstScreen = {};
 
 /** Alternating order, so that neither side always runs right after the other. */
 const sidesInOrder = (round) => (round % 2 ? ['blank', 'app'] : ['app', 'blank']);
@@ -654,6 +674,7 @@ async function partFirstScreen() {
     const app = med(runs.app, 'goalAt');
     const blank = med(runs.blank, 'goalAt');
     const ratio = app / blank;
+    blankFirstScreen[mode.key] = blank;
     log(`  ${mode.label}:`);
     log(`    app   runs: ${runsLine(runs.app.map((r) => r?.goalAt))} ms`);
     log(`    blank runs: ${runsLine(runs.blank.map((r) => r?.goalAt))} ms`);
@@ -666,8 +687,8 @@ async function partFirstScreen() {
 
 async function partWarmStart() {
   log(
-    `== 3b. Warm start: a returning signed-in user opens the app again (same context, HTTP cache and stores warm; its third load), ` +
-      `to the device list with ${WARM_ROWS} rows, against the blank app's warm start to its first screen (its third load too); ${START_RUNS} alternating rounds, medians ==`,
+    `== 3b. Warm start: a returning signed-in user opens the app again in a new tab (same context: HTTP cache and stores warm, two unmeasured visits before), ` +
+      `to the device list with ${WARM_ROWS} rows, against the blank app's warm start to its first screen (likewise); ${START_RUNS} alternating rounds, medians ==`,
   );
   const { browser, appUrl, blankUrl } = await startSides();
   const pairings = manyPairings(WARM_ROWS);
@@ -737,6 +758,8 @@ async function partWarmStart() {
     log(`    app   runs (device list): ${runsLine(r.app.map((x) => x?.goalAt))} ms`);
     log(`    blank runs (first screen): ${runsLine(r.blank.map((x) => x?.goalAt))} ms`);
     log(`    warm start: app to the device list median ${msOr(app)}, blank warm start to its first screen median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${WARM_TARGET}) ${verdict(ratio <= WARM_TARGET)}`);
+    const cold = blankFirstScreen[mode.key];
+    if (Number.isFinite(cold)) log(`    (against the blank app's cold first screen of 3a, ${ms(cold)}: ratio ${(app / cold).toFixed(2)})`);
     for (const line of [...whereTimeGoes('app  ', r.app, r.traced.app), ...whereTimeGoes('blank', r.blank, r.traced.blank), timingsLine(r.reported)]) log(`    ${line}`);
   }
   for (const failure of failures) log(`  no figure: ${failure}`);
@@ -983,11 +1006,13 @@ async function main() {
   ].filter(([name]) => wanted.includes(name));
   for (const [, part] of parts) {
     log();
+    const partStarted = Date.now();
     try {
       await part();
     } catch (err) {
       log(`  ERROR: ${err?.stack ?? err}`);
     }
+    log(`  (${((Date.now() - partStarted) / 1000).toFixed(0)} s)`);
   }
   log();
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
