@@ -258,7 +258,7 @@ async function partStorage() {
 }
 
 // ---------------------------------------------------------------------------------------------
-// 3. Cold start
+// 3. Start-up against the blank app: 3a the first screen (cold start), 3b the warm start to the device list
 
 const controlAgent = new Agent({ rejectUnauthorized: false, keepAlive: false });
 
