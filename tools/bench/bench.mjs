@@ -417,7 +417,8 @@ async function pageFigures() {
   const nav = performance.getEntriesByType('navigation')[0];
   const loaded = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= until);
   const kindOf = (e) => {
-    const ext = new URL(e.name).pathname.match(/\.(\w+)$/)?.[1] ?? 'html';
+    if (e.entryType === 'navigation') return 'html';
+    const ext = new URL(e.name).pathname.match(/\.(\w+)$/)?.[1];
     return { js: 'js', mjs: 'js', css: 'css', json: 'json', svg: 'images', png: 'images', jpg: 'images', webp: 'images', woff2: 'fonts', woff: 'fonts', ttf: 'fonts', html: 'html' }[ext] ?? 'other';
   };
   const kinds = {};
@@ -462,10 +463,10 @@ async function emulateMobile(context, page) {
 }
 
 /** A context like a phone's browser, with the recorder in every document it opens. */
-async function startContext(browser, rows = 0) {
+async function startContext(browser) {
   const context = await browser.newContext({ locale: 'en-US', viewport: PHONE });
   cleanups.push(() => context.close().catch(() => undefined));
-  await context.addInitScript(startRecorder, { rows });
+  await context.addInitScript(startRecorder, { rows: 0 });
   return context;
 }
 
