@@ -5,8 +5,8 @@
 // needs into a temporary folder (www/ is left alone), prints plain lines, and always exits 0: the
 // figures are for people, not a gate. BENCH_PARTS=cold,warm picks parts; each prints its duration.
 // On 15 cores, with the app host as it was before compression and caching: size about 20 s (its two
-// builds), storage 10 s, cold 4-5 min, warm 4 min (the mobile-emulated loads of 10-12 s are most of
-// both), remote 40 s, list 3-4 min; the whole run about 11 min.
+// builds), storage 10 s, cold 3-4 min, warm 4-5 min (the mobile-emulated loads of 10-12 s are most
+// of both), remote 40 s, list 3-4 min; the whole run about 12 min.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
