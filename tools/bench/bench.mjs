@@ -1,9 +1,15 @@
-// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, cold
-// start against the blank app, the remote-control session (tap to first value, resubscription after
-// a lost broker socket) and the home page with 1,000 pairings. Builds what it needs into a temporary folder (www/ is left
-// alone), prints plain lines, and always exits 0: the figures are for people, not a gate.
+// `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, the
+// first screen and the warm start against the blank app (unthrottled and under mobile emulation,
+// with where the start-up time goes), the remote-control session (tap to first value,
+// resubscription after a lost broker socket), the home page with 1,000 pairings and the user manual
+// (its builds' size, its home page in the app's frame, its search). Builds what it
+// needs into a temporary folder (www/ is left alone), prints plain lines, and always exits 0: the
+// figures are for people, not a gate. BENCH_PARTS=cold,warm picks parts; each prints its duration.
+// On 15 cores, with the app host as it was before compression and caching: size about 20 s (its two
+// builds), storage 10 s, cold 3-4 min, warm 4-5 min (the mobile-emulated loads of 10-12 s are most
+// of both), remote 40 s, list 3-4 min, manual 30 s; the whole run about 13 min.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { Agent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
 import { connect, createServer as createTcpServer } from 'node:net';
@@ -21,8 +27,11 @@ const SIZE_TARGET = 1.3;
 const STORAGE_TARGET_MS = 1000;
 const STORAGE_FIELDS = 1000;
 const STORAGE_RUNS = 3;
-const COLD_TARGET = 1.5;
-const COLD_RUNS = Math.max(10, Number(process.env.BENCH_COLD_RUNS) || 10);
+const FIRST_SCREEN_TARGET_PLAIN = 1.25;
+const FIRST_SCREEN_TARGET_MOBILE = 1.2;
+const WARM_TARGET = 1.1;
+const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS) || 10);
+const WARM_ROWS = 5;
 // The local build's hosts name this port, so the cloud can only be on it.
 const CLOUD_PORT = 4443;
 const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
@@ -95,7 +104,13 @@ function ngBuild(name, cwd, args) {
   return builds.get(name);
 }
 const buildAppProduction = () => ngBuild('app-production', root, []);
-const buildAppLocal = () => ngBuild('app-local', root, ['--configuration', 'local']);
+// Served by the local cloud's app host, which sends the precompressed siblings as a static host does.
+const buildAppLocal = () =>
+  ngBuild('app-local', root, ['--configuration', 'local']).then(async (build) => {
+    const { precompressFolder } = await import('../dev/precompress.mjs');
+    await precompressFolder(build.browser);
+    return build;
+  });
 const buildBlank = () => ngBuild('blank', blankDir, []);
 
 function findChromium() {
@@ -240,7 +255,7 @@ async function partStorage() {
 }
 
 // ---------------------------------------------------------------------------------------------
-// 3. Cold start
+// 3. Start-up against the blank app: 3a the first screen (cold start), 3b the warm start to the device list
 
 const controlAgent = new Agent({ rejectUnauthorized: false, keepAlive: false });
 
@@ -343,88 +358,410 @@ async function startCloud(appDir) {
   throw new Error(`the local cloud did not answer its health check in 30 s\n${stderr.trim()}`);
 }
 
-/**
- * Opens the URL in a fresh context and answers the page's own clock (ms since navigation start) at
- * the first frame that shows the shell: `ion-app` and the first page, hydrated and not faded out.
- */
-async function coldStart(browser, url, contextOptions = {}) {
-  const context = await browser.newContext({ locale: 'en-US', ...contextOptions });
-  try {
-    const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit', timeout: 20_000 });
-    const handle = await page.waitForFunction(
-      () => {
-        const shown = (el) => {
-          if (!el || el.getClientRects().length === 0) return false;
-          const style = getComputedStyle(el);
-          return style.visibility !== 'hidden' && Number(style.opacity) > 0 && !el.classList.contains('ion-page-invisible');
-        };
-        const app = document.querySelector('ion-app');
-        const first = document.querySelector('ion-router-outlet > .ion-page');
-        return shown(app) && shown(first) ? performance.now() : false;
-      },
-      null,
-      { polling: 'raf', timeout: 20_000 },
+// The first screen and the warm start are measured in the page itself: a recorder installed before
+// any of the page's own scripts notes, on the page's clock (ms since navigation start), when Angular
+// bootstrapped (the root element gets its `ng-version`), when `ion-app` appeared (for the app: the end
+// of its start-up sequence), and the first frame in which the goal was drawn. Both apps are judged by
+// the same rule: `ion-app` and the first page shown, not faded out, with their titles and text
+// buttons labelled (a page drawn before its dictionary arrived cannot be used yet). With `rows`, the
+// goal is the device list: that many rows shown with their names.
+function startRecorder({ rows }) {
+  if (window !== window.top) return;
+  const bench = (window.__bench = { rows });
+  const shown = (el) => {
+    if (!el || el.getClientRects().length === 0) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && Number(style.opacity) > 0 && !el.classList.contains('ion-page-invisible');
+  };
+  const labelled = (page) =>
+    [...page.querySelectorAll('ion-title, ion-button, button')].every(
+      (el) => el.getClientRects().length === 0 || el.querySelector('ion-icon[slot="icon-only"]') || el.textContent.trim() !== '',
     );
-    return await handle.jsonValue();
+  const listShown = (page) => {
+    const names = page.querySelectorAll('app-list-device app-device [data-qa=device__label-name]');
+    return names.length === rows && [...names].every((n) => n.getClientRects().length > 0 && n.textContent.trim() !== '');
+  };
+  const marks = new MutationObserver(() => {
+    if (bench.bootAt === undefined && document.querySelector('[ng-version]')) bench.bootAt = performance.now();
+    if (bench.shellAt === undefined && document.querySelector('ion-app')) bench.shellAt = performance.now();
+    if (bench.bootAt !== undefined && bench.shellAt !== undefined) marks.disconnect();
+  });
+  marks.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['ng-version'] });
+  const frame = () => {
+    const page = document.querySelector('ion-router-outlet > .ion-page');
+    const drawn = shown(document.querySelector('ion-app')) && shown(page);
+    if (drawn) bench.drawnAt ??= performance.now();
+    if (drawn && labelled(page)) {
+      bench.shownAt ??= performance.now();
+      bench.page ??= page.tagName.toLowerCase();
+      if (rows && listShown(page)) bench.listAt = performance.now();
+    }
+    bench.goalAt = rows ? bench.listAt : bench.shownAt;
+    if (bench.goalAt === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Read in the page once its goal is drawn: the recorder's marks and what Resource and Paint Timing
+ * saw until then (bytes of the page's own origin; the other hosts send no Timing-Allow-Origin).
+ */
+async function pageFigures() {
+  const bench = window.__bench;
+  const until = bench.goalAt;
+  // Paint entries arrive with the frame's presentation, a little after the frame itself.
+  for (let i = 0; i < 20 && !performance.getEntriesByName('first-paint').length; i++) await new Promise((r) => setTimeout(r, 50));
+  const nav = performance.getEntriesByType('navigation')[0];
+  const loaded = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= until);
+  const kindOf = (e) => {
+    if (e.entryType === 'navigation') return 'html';
+    const ext = new URL(e.name).pathname.match(/\.(\w+)$/)?.[1];
+    return { js: 'js', mjs: 'js', css: 'css', json: 'json', svg: 'images', png: 'images', jpg: 'images', webp: 'images', woff2: 'fonts', woff: 'fonts', ttf: 'fonts', html: 'html' }[ext] ?? 'other';
+  };
+  const kinds = {};
+  for (const e of loaded) kinds[kindOf(e)] = (kinds[kindOf(e)] ?? 0) + e.transferSize;
+  const beforeBoot = loaded.filter((e) => bench.bootAt !== undefined && e.responseEnd <= bench.bootAt);
+  const afterShell = loaded.filter((e) => bench.shellAt !== undefined && e.startTime >= bench.shellAt);
+  const paint = performance.getEntriesByName('first-paint')[0];
+  return {
+    ...bench,
+    documentAt: nav.responseEnd,
+    scriptsAt: Math.max(0, ...beforeBoot.filter((e) => kindOf(e) === 'js').map((e) => e.responseEnd)),
+    firstPaintAt: paint ? paint.startTime : undefined,
+    requests: loaded.length,
+    bytes: loaded.reduce((sum, e) => sum + e.transferSize, 0),
+    bootBytes: beforeBoot.reduce((sum, e) => sum + e.transferSize, 0),
+    shellRequests: afterShell.length,
+    shellBytes: afterShell.reduce((sum, e) => sum + e.transferSize, 0),
+    decoded: loaded.reduce((sum, e) => sum + e.decodedBodySize, 0),
+    kinds,
+  };
+}
+
+const MOBILE = { cpu: 4, latencyMs: 150, downBitsPerSecond: 1_600_000, upBitsPerSecond: 750_000 };
+const MOBILE_LABEL = `mobile emulation (CPU ${MOBILE.cpu}x, ${MOBILE.latencyMs} ms, ${MOBILE.downBitsPerSecond / 1e6} Mbit/s down, ${MOBILE.upBitsPerSecond / 1e3} kbit/s up)`;
+const MODES = [
+  { key: 'plain', label: 'unthrottled', mobile: false, firstTarget: FIRST_SCREEN_TARGET_PLAIN },
+  { key: 'mobile', label: MOBILE_LABEL, mobile: true, firstTarget: FIRST_SCREEN_TARGET_MOBILE },
+];
+// What the performance panel records, less the categories that only add weight to the trace.
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'];
+
+async function emulateMobile(context, page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: MOBILE.latencyMs,
+    downloadThroughput: MOBILE.downBitsPerSecond / 8,
+    uploadThroughput: MOBILE.upBitsPerSecond / 8,
+  });
+}
+
+/** A context like a phone's browser, with the recorder in every document it opens. */
+async function startContext(browser) {
+  const context = await browser.newContext({ locale: 'en-US', viewport: PHONE });
+  cleanups.push(() => context.close().catch(() => undefined));
+  await context.addInitScript(startRecorder, { rows: 0 });
+  return context;
+}
+
+/**
+ * Opens the URL in a new page of the context (a fresh one, or one whose HTTP cache and stores hold an
+ * earlier visit) and answers the page's figures once its goal is drawn; with `trace`, from a
+ * Chromium trace of that load as well.
+ */
+async function openAndMeasure(browser, context, url, { mobile = false, trace = false, traceName = 'load' } = {}) {
+  const page = await context.newPage();
+  let tracing = false;
+  try {
+    if (mobile) await emulateMobile(context, page);
+    if (trace) {
+      await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+      tracing = true;
+    }
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    await page.waitForFunction(() => window.__bench?.goalAt !== undefined, null, { polling: 100, timeout: 60_000 });
+    const figures = await page.evaluate(pageFigures);
+    if (tracing) {
+      tracing = false;
+      const text = (await browser.stopTracing()).toString('utf8');
+      // BENCH_TRACE_DIR keeps the traces, to be opened in Chromium's performance panel.
+      if (process.env.BENCH_TRACE_DIR) {
+        mkdirSync(process.env.BENCH_TRACE_DIR, { recursive: true });
+        writeFileSync(join(process.env.BENCH_TRACE_DIR, `${traceName}.json`), text);
+      }
+      figures.trace = traceFigures(JSON.parse(text), figures.goalAt);
+    }
+    return figures;
   } finally {
-    await context.close();
+    if (tracing) await browser.stopTracing().catch(() => undefined);
+    await page.close().catch(() => undefined);
   }
 }
 
-/** The start-up timings the app reported for the run just made (it sends them just before the shell shows). */
-async function startTimings() {
-  const deadline = Date.now() + 3000;
-  while (Date.now() < deadline) {
-    const recorded = await control('GET', 'recorded/analytics');
-    const event = recorded.find((r) => r.body?.name === 'kxa_app_timestamp_all' || r.body?.name === 'kxa_app_timestamp_all_DEBUG');
-    if (event) return event.body.params ?? {};
-    await new Promise((r) => setTimeout(r, 100));
+/** Total length of the union of [start, end] intervals. */
+function covered(intervals) {
+  let total = 0;
+  let reach = -Infinity;
+  for (const [start, end] of intervals.sort((a, b) => a[0] - b[0])) {
+    if (end <= reach) continue;
+    total += end - Math.max(start, reach);
+    reach = end;
   }
+  return total;
+}
+
+const TRACE_GROUPS = {
+  evaluate: ['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'v8.produceCache', 'v8.produceModuleCache'],
+  js: ['EvaluateScript', 'v8.evaluateModule', 'v8.compile', 'v8.compileModule', 'FunctionCall', 'TimerFire', 'EventDispatch', 'FireAnimationFrame', 'RunMicrotasks', 'FireIdleCallback', 'XHRReadyStateChange'],
+  render: ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'ParseAuthorStyleSheet', 'HitTest'],
+  busy: ['RunTask'],
+};
+
+/**
+ * From a trace of one load, on the main thread of the page's renderer until the goal: when the
+ * first script began to run, how long scripts took to compile and evaluate, all JavaScript, style
+ * and layout, and how busy the thread was at all (ms since the navigation's start).
+ */
+function traceFigures(trace, goalAt) {
+  const events = Array.isArray(trace) ? trace : trace.traceEvents ?? [];
+  const starts = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && /^https:/.test(e.args.data.documentLoaderURL ?? ''));
+  const nav = starts.at(-1);
+  if (!nav) return null;
+  const end = nav.ts + goalAt * 1000;
+  // Begin/end pairs are folded into spans like the complete events.
+  const spans = [];
+  const open = new Map();
+  // Scripts evaluated without a page URL or outside the page's own world are the bench's (Playwright's) own.
+  const injected = (e) => (e.name === 'EvaluateScript' && !e.args?.data?.url) || (e.name === 'v8.evaluateModule' && (e.args?.worldId ?? 0) !== 0);
+  for (const e of events) {
+    if (e.pid !== nav.pid || e.tid !== nav.tid || injected(e)) continue;
+    if (e.ph === 'X' && typeof e.dur === 'number') spans.push({ name: e.name, start: e.ts, end: e.ts + e.dur });
+    else if (e.ph === 'B') open.set(e.name, [...(open.get(e.name) ?? []), e.ts]);
+    else if (e.ph === 'E' && open.get(e.name)?.length) spans.push({ name: e.name, start: open.get(e.name).pop(), end: e.ts });
+  }
+  const within = spans.filter((s) => s.end > nav.ts && s.start < end).map((s) => ({ ...s, start: Math.max(s.start, nav.ts), end: Math.min(s.end, end) }));
+  const group = (names) => covered(within.filter((s) => names.includes(s.name)).map((s) => [s.start, s.end])) / 1000;
+  // The first module evaluated: the entry's static imports have all arrived and compiled by then.
+  const firstModule = within.filter((s) => s.name === 'v8.evaluateModule').sort((a, b) => a.start - b.start)[0];
+  return {
+    firstModuleAt: firstModule ? (firstModule.start - nav.ts) / 1000 : NaN,
+    evaluate: group(TRACE_GROUPS.evaluate),
+    js: group(TRACE_GROUPS.js),
+    render: group(TRACE_GROUPS.render),
+    busy: group(TRACE_GROUPS.busy),
+    goalAt,
+  };
+}
+
+/** The app's start-up timing reports recorded so far by the cloud, oldest first. */
+const timingReports = async () =>
+  (await control('GET', 'recorded/analytics')).filter((r) => r.body?.name === 'kxa_app_timestamp_all' || r.body?.name === 'kxa_app_timestamp_all_DEBUG');
+
+/** The start-up timings of the start just made, reported after `known` earlier ones (sent just before the shell shows). */
+async function startTimings(known, timeoutMs = 3000) {
+  const deadline = Date.now() + timeoutMs;
+  do {
+    const events = await timingReports();
+    if (events.length > known) return events.at(-1).body.params ?? {};
+    await new Promise((r) => setTimeout(r, 100));
+  } while (Date.now() < deadline);
   return null;
 }
 
-async function partColdStart() {
-  log(`== 3. Cold start: navigation to the shell shown, median of ${COLD_RUNS} fresh contexts (one unrecorded warm-up each) ==`);
-  await localCloud();
-  const blank = await buildBlank();
-  const appUrl = `https://app.tavlin.localhost:${CLOUD_PORT}/`;
-  // Served over HTTPS like the app, after the cloud has made its certificate.
-  const blankUrl = await serveFolder(blank.browser, { tls: true });
-  const browser = await launchChromium();
-
-  await control('POST', 'reset', {});
-  await coldStart(browser, appUrl, { ignoreHTTPSErrors: true });
-  await coldStart(browser, blankUrl, { ignoreHTTPSErrors: true });
-
-  const appTimes = [];
-  const blankTimes = [];
-  const reported = [];
-  let missingReports = 0;
-  // Interleaved, so that both see the same machine load.
-  for (let i = 0; i < COLD_RUNS; i++) {
-    await control('POST', 'reset', {});
-    appTimes.push(await coldStart(browser, appUrl, { ignoreHTTPSErrors: true }));
-    const params = await startTimings();
-    if (params) reported.push(params);
-    else missingReports++;
-    blankTimes.push(await coldStart(browser, blankUrl, { ignoreHTTPSErrors: true }));
+/** Runs one measured open; a run that fails is noted and counts as no figure. */
+async function attempt(failures, what, measure) {
+  try {
+    return await measure();
+  } catch (err) {
+    failures.push(`${what}: ${String(err?.message ?? err).split('\n')[0]}`);
+    return null;
   }
-
-  const appMedian = median(appTimes);
-  const blankMedian = median(blankTimes);
-  const ratio = appMedian / blankMedian;
-  log(`  app   runs: ${appTimes.map((t) => Math.round(t)).join(' ')} ms`);
-  log(`  blank runs: ${blankTimes.map((t) => Math.round(t)).join(' ')} ms`);
-  log(`  app median ${ms(appMedian)}, blank median ${ms(blankMedian)}, ratio ${ratio.toFixed(2)} (target <= ${COLD_TARGET}) ${verdict(ratio <= COLD_TARGET)}`);
-  if (reported.length) {
-    const parts = TIMING_PARAMS.map((p) => `${p} ${Math.round(median(reported.map((r) => Number(r[p]))))}`);
-    log(`  app's own start-up timings ("kxa_app_timestamp_all", median of ${reported.length}, ms): ${parts.join(', ')}`);
-  }
-  if (missingReports) log(`  ${missingReports} run(s) sent no "kxa_app_timestamp_all" event within 3 s of the shell showing`);
 }
 
-// ---------------------------------------------------------------------------------------------
+const runsLine = (values) => values.map((v) => (Number.isFinite(v) ? Math.round(v) : '-')).join(' ');
+const med = (runs, key) => median(runs.filter(Boolean).map((r) => r[key]));
+const msOr = (value) => (Number.isFinite(value) ? ms(value) : 'n/a');
+
+/** A few lines on where the time of one side's start goes: medians of the page's own marks, and a trace of one load. */
+function whereTimeGoes(name, runs, traced) {
+  const lines = [];
+  const seq = med(runs.map((r) => r && r.shellAt !== undefined && r.bootAt !== undefined && { d: r.shellAt - r.bootAt }), 'd');
+  const page = runs.find((r) => r?.page)?.page ?? '?';
+  const labelWait = med(runs.map((r) => r && { d: r.shownAt - r.drawnAt }), 'd');
+  const unlabelled = labelWait > 20 ? `, drawn ${ms(labelWait)} earlier without its labels` : '';
+  lines.push(
+    `${name}: document ${msOr(med(runs, 'documentAt'))}, bootstrapped ${msOr(med(runs, 'bootAt'))}, ` +
+      `ion-app created ${msOr(med(runs, 'shellAt'))} (${msOr(seq)} after bootstrap), first paint ${msOr(med(runs, 'firstPaintAt'))}, first page ${msOr(med(runs, 'shownAt'))} (${page}${unlabelled})` +
+      (runs.some((r) => r?.listAt !== undefined) ? `, device list ${msOr(med(runs, 'listAt'))}` : ''),
+  );
+  const kinds = ['html', 'js', 'css', 'json', 'images', 'fonts', 'other']
+    .map((k) => [k, med(runs.map((r) => r && { v: r.kinds[k] ?? 0 }), 'v')])
+    .filter(([, v]) => v > 0)
+    .map(([k, v]) => `${k} ${kB(v)}`);
+  lines.push(
+    `${' '.repeat(name.length)}  ${kB(med(runs, 'bytes'))} transferred in ${Math.round(med(runs, 'requests'))} requests (${kinds.join(', ') || 'all from cache'}; ` +
+      `${kB(med(runs, 'decoded'))} decoded); before bootstrap ${kB(med(runs, 'bootBytes'))}, its last script in at ${msOr(med(runs, 'scriptsAt'))}; ` +
+      `after ion-app ${kB(med(runs, 'shellBytes'))} in ${Math.round(med(runs, 'shellRequests'))} requests`,
+  );
+  const t = traced?.trace;
+  if (t) {
+    lines.push(
+      `${' '.repeat(name.length)}  trace of one load (${ms(t.goalAt)} to the goal): first module evaluated at ${msOr(t.firstModuleAt)}, scripts compiled and evaluated ${ms(t.evaluate)}, ` +
+        `all JavaScript ${ms(t.js)}, style/layout/paint ${ms(t.render)}, main thread busy ${ms(t.busy)}`,
+    );
+  } else if (traced) lines.push(`${' '.repeat(name.length)}  trace of one load: main frame not found in the trace`);
+  return lines;
+}
+
+function timingsLine(reported) {
+  if (!reported.length) return 'app\'s own start-up timings: none reported';
+  const parts = TIMING_PARAMS.map((p) => `${p} ${Math.round(median(reported.map((r) => Number(r[p]))))}`);
+  return `app's own start-up timings ("kxa_app_timestamp_all", median of ${reported.length}, ms): ${parts.join(', ')}`;
+}
+
+/** The local cloud with the app, the blank app beside it, and a browser that trusts both (so that their files are cached). */
+async function startSides() {
+  const browser = await appOnCloud();
+  const blank = await buildBlank();
+  // Served over HTTPS like the app, with the cloud's own certificate, so both pay the same handshakes.
+  return { browser, appUrl: `https://app.tavlin.localhost:${CLOUD_PORT}/`, blankUrl: await serveFolder(blank.browser, { tls: true }) };
+}
+
+/** The blank app's median first screen per mode, when 3a ran: the warm start is shown against it as well. */
+const blankFirstScreen = {};
+
+/** Alternating order, so that neither side always runs right after the other. */
+const sidesInOrder = (round) => (round % 2 ? ['blank', 'app'] : ['app', 'blank']);
+
+async function partFirstScreen() {
+  log(`== 3a. First screen usable (cold start: a fresh context each), app against blank, ${START_RUNS} alternating rounds after one warm-up, medians ==`);
+  const { browser, appUrl, blankUrl } = await startSides();
+  await control('POST', 'reset', {});
+  const url = { app: appUrl, blank: blankUrl };
+  const fresh = async (side, mode, trace = false) => {
+    const context = await startContext(browser);
+    try {
+      return await openAndMeasure(browser, context, url[side], { mobile: mode.mobile, trace, traceName: `first-screen-${mode.key}-${side}` });
+    } finally {
+      await context.close();
+    }
+  };
+  for (const side of ['app', 'blank']) await fresh(side, MODES[0]);
+
+  for (const mode of MODES) {
+    const runs = { app: [], blank: [] };
+    const reported = [];
+    const failures = [];
+    let missingReports = 0;
+    for (let round = 0; round < START_RUNS; round++) {
+      for (const side of sidesInOrder(round)) {
+        const known = side === 'app' ? (await timingReports()).length : 0;
+        runs[side].push(await attempt(failures, `${side} round ${round + 1}`, () => fresh(side, mode)));
+        if (side !== 'app' || !runs.app.at(-1)) continue;
+        const params = await startTimings(known);
+        if (params) reported.push(params);
+        else missingReports++;
+      }
+    }
+    const traced = {};
+    for (const side of ['app', 'blank']) traced[side] = await attempt(failures, `${side} traced load`, () => fresh(side, mode, true));
+
+    const app = med(runs.app, 'goalAt');
+    const blank = med(runs.blank, 'goalAt');
+    const ratio = app / blank;
+    blankFirstScreen[mode.key] = blank;
+    log(`  ${mode.label}:`);
+    log(`    app   runs: ${runsLine(runs.app.map((r) => r?.goalAt))} ms`);
+    log(`    blank runs: ${runsLine(runs.blank.map((r) => r?.goalAt))} ms`);
+    log(`    first screen: app median ${msOr(app)}, blank median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${mode.firstTarget}) ${verdict(ratio <= mode.firstTarget)}`);
+    for (const line of [...whereTimeGoes('app  ', runs.app, traced.app), ...whereTimeGoes('blank', runs.blank, traced.blank), timingsLine(reported)]) log(`    ${line}`);
+    if (missingReports) log(`    ${missingReports} app run(s) sent no "kxa_app_timestamp_all" event within 3 s of the first screen`);
+    for (const failure of failures) log(`    no figure: ${failure}`);
+  }
+}
+
+async function partWarmStart() {
+  log(
+    `== 3b. Warm start: a returning signed-in user opens the app again in a new tab (same context: HTTP cache and stores warm, two unmeasured visits before), ` +
+      `to the device list with ${WARM_ROWS} rows, against the blank app's warm start to its first screen (likewise); ${START_RUNS} alternating rounds, medians ==`,
+  );
+  const { browser, appUrl, blankUrl } = await startSides();
+  const pairings = manyPairings(WARM_ROWS);
+  const runs = Object.fromEntries(MODES.map((m) => [m.key, { app: [], blank: [], reported: [], traced: {} }]));
+  const failures = [];
+
+  // Per side and round: the visits before (unmeasured), then one measured open per mode.
+  const visits = {
+    async app(trace) {
+      await seedAna(pairings);
+      const { context, page } = await signedInPage(browser);
+      try {
+        await page.waitForFunction(
+          (n) => document.querySelectorAll('app-list-device app-device [data-qa=device__label-name]').length === n,
+          WARM_ROWS,
+          { polling: 100, timeout: 20_000 },
+        );
+        await page.close();
+        await context.addInitScript(startRecorder, { rows: WARM_ROWS });
+        await openAndMeasure(browser, context, appUrl);
+        const results = {};
+        for (const mode of MODES) {
+          const known = (await timingReports()).length;
+          results[mode.key] = await openAndMeasure(browser, context, appUrl, { mobile: mode.mobile, trace, traceName: `warm-${mode.key}-app` });
+          results[mode.key].reported = await startTimings(known);
+        }
+        return results;
+      } finally {
+        await context.close();
+      }
+    },
+    async blank(trace) {
+      const context = await startContext(browser);
+      try {
+        await openAndMeasure(browser, context, blankUrl);
+        await openAndMeasure(browser, context, blankUrl);
+        const results = {};
+        for (const mode of MODES) {
+          results[mode.key] = await openAndMeasure(browser, context, blankUrl, { mobile: mode.mobile, trace, traceName: `warm-${mode.key}-blank` });
+        }
+        return results;
+      } finally {
+        await context.close();
+      }
+    },
+  };
+  for (let round = 0; round <= START_RUNS; round++) {
+    // The last round is traced, and not counted.
+    const trace = round === START_RUNS;
+    for (const side of sidesInOrder(round)) {
+      const results = await attempt(failures, `${side} round ${round + 1}`, () => visits[side](trace));
+      for (const mode of MODES) {
+        const result = results?.[mode.key] ?? null;
+        if (trace) runs[mode.key].traced[side] = result;
+        else runs[mode.key][side].push(result);
+        if (side === 'app' && result?.reported && !trace) runs[mode.key].reported.push(result.reported);
+      }
+    }
+  }
+
+  for (const mode of MODES) {
+    const r = runs[mode.key];
+    const app = med(r.app, 'goalAt');
+    const blank = med(r.blank, 'goalAt');
+    const ratio = app / blank;
+    log(`  ${mode.label}:`);
+    log(`    app   runs (device list): ${runsLine(r.app.map((x) => x?.goalAt))} ms`);
+    log(`    blank runs (first screen): ${runsLine(r.blank.map((x) => x?.goalAt))} ms`);
+    log(`    warm start: app to the device list median ${msOr(app)}, blank warm start to its first screen median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${WARM_TARGET}) ${verdict(ratio <= WARM_TARGET)}`);
+    const cold = blankFirstScreen[mode.key];
+    if (Number.isFinite(cold)) log(`    (against the blank app's cold first screen of 3a, ${ms(cold)}: ratio ${(app / cold).toFixed(2)})`);
+    for (const line of [...whereTimeGoes('app  ', r.app, r.traced.app), ...whereTimeGoes('blank', r.blank, r.traced.blank), timingsLine(r.reported)]) log(`    ${line}`);
+  }
+  for (const failure of failures) log(`  no figure: ${failure}`);
+}
 
 // ---------------------------------------------------------------------------------------------
 // 4. Remote control and 5. the home page with 1,000 pairings: the app on the local cloud, signed in
@@ -669,6 +1006,8 @@ function manualBuildSize(dir, otherBuilds = []) {
     for (const entry of readdirSync(folder, { withFileTypes: true })) {
       const path = join(folder, entry.name);
       if (entry.name.startsWith('.') || (folder === dir && otherBuilds.includes(entry.name))) continue;
+      // The host's precompressed siblings are not part of the build.
+      if (/\.(br|gz)$/.test(entry.name)) continue;
       if (entry.isDirectory()) {
         walk(path);
         continue;
@@ -815,23 +1154,26 @@ async function partManual() {
 async function main() {
   const started = Date.now();
   log(`Tavlin Remote bench (temporary builds in ${work})`);
-  // BENCH_PARTS=size,storage,cold,remote,list,manual picks parts (all by default).
-  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold,remote,list,manual').split(',');
+  // BENCH_PARTS=size,storage,cold,warm,remote,list,manual picks parts (all by default).
+  const wanted = (process.env.BENCH_PARTS ?? 'size,storage,cold,warm,remote,list,manual').split(',');
   const parts = [
     ['size', partSize],
     ['storage', partStorage],
-    ['cold', partColdStart],
+    ['cold', partFirstScreen],
+    ['warm', partWarmStart],
     ['remote', partRemoteControl],
     ['list', partHomeList],
     ['manual', partManual],
   ].filter(([name]) => wanted.includes(name));
   for (const [, part] of parts) {
     log();
+    const partStarted = Date.now();
     try {
       await part();
     } catch (err) {
       log(`  ERROR: ${err?.stack ?? err}`);
     }
+    log(`  (${((Date.now() - partStarted) / 1000).toFixed(0)} s)`);
   }
   log();
   log(`done in ${((Date.now() - started) / 1000).toFixed(0)} s`);
