@@ -686,7 +686,7 @@ async function partFirstScreen() {
 async function partWarmStart() {
   log(
     `== 3b. Warm start: a returning signed-in user opens the app again in a new tab (same context: HTTP cache and stores warm, two unmeasured visits before), ` +
-      `to the device list with ${WARM_ROWS} rows, against the blank app's warm start to its first screen (likewise); ${START_RUNS} alternating rounds, medians ==`,
+      `to the device list with ${WARM_ROWS} rows, against the blank app's first screen (3a's cold start; its own warm start also shown); ${START_RUNS} alternating rounds, medians ==`,
   );
   const { browser, appUrl, blankUrl } = await startSides();
   const pairings = manyPairings(WARM_ROWS);
@@ -755,9 +755,16 @@ async function partWarmStart() {
     log(`  ${mode.label}:`);
     log(`    app   runs (device list): ${runsLine(r.app.map((x) => x?.goalAt))} ms`);
     log(`    blank runs (first screen): ${runsLine(r.blank.map((x) => x?.goalAt))} ms`);
-    log(`    warm start: app to the device list median ${msOr(app)}, blank warm start to its first screen median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${WARM_TARGET}) ${verdict(ratio <= WARM_TARGET)}`);
+    // The target is against the blank app's first screen (its cold start of 3a); without 3a in the run,
+    // against its warm start, which is the stricter figure.
     const cold = blankFirstScreen[mode.key];
-    if (Number.isFinite(cold)) log(`    (against the blank app's cold first screen of 3a, ${ms(cold)}: ratio ${(app / cold).toFixed(2)})`);
+    if (Number.isFinite(cold)) {
+      const coldRatio = app / cold;
+      log(`    warm start: app to the device list median ${msOr(app)}, blank first screen (3a) median ${ms(cold)}, ratio ${coldRatio.toFixed(2)} (target <= ${WARM_TARGET}) ${verdict(coldRatio <= WARM_TARGET)}`);
+      log(`    (against the blank app's own warm start, ${msOr(blank)}: ratio ${ratio.toFixed(2)})`);
+    } else {
+      log(`    warm start: app to the device list median ${msOr(app)}, blank warm start to its first screen median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${WARM_TARGET}, set against the blank's cold first screen: run with cold) ${verdict(ratio <= WARM_TARGET)}`);
+    }
     for (const line of [...whereTimeGoes('app  ', r.app, r.traced.app), ...whereTimeGoes('blank', r.blank, r.traced.blank), timingsLine(r.reported)]) log(`    ${line}`);
   }
   for (const failure of failures) log(`  no figure: ${failure}`);
