@@ -23,6 +23,7 @@ import { PopupService } from './services/popup.service';
 import { PrefsService } from './services/prefs.service';
 import { PushNotificationsService } from './services/push-notifications.service';
 import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service';
+import { StartUpStateService } from './services/start-up-state.service';
 import { StatusBarService } from './services/status-bar.service';
 import { WebStorageService } from './services/web-storage.service';
 
@@ -88,7 +89,7 @@ async function start(failing: Step | null, arrange: (c: ReturnType<typeof collab
     i(Platform), i(AuthService), i(PairingsListService), i(PrefsService), i(OrientationLockService), i(TranslateService),
     i(EnvironmentsService), i(QRScannerService), i(StatusBarService), i(AppThemeService), i(PushNotificationsService),
     i(DownloadSpeedService), i(CommsService), i(PopupService), i(Router), i(NetworkStatusService), i(LaunchScreenService),
-    i(WebStorageService), i(AnalyticsPlatformService),
+    i(WebStorageService), i(AnalyticsPlatformService), i(StartUpStateService),
   );
   await vi.waitFor(() => expect(app.loaded).toBe(true));
   return { app, order, errors, events, comms, c };
@@ -126,6 +127,8 @@ describe('AppComponent start-up', () => {
     expect(MemoryService.getFromMemory(MEMORY_KEYS.timestampRegistry)).toBeUndefined();
     expect(app.loaded).toBe(true);
     expect(c.launch.hide).toHaveBeenCalled();
+    // The pages' background fetch waits for this, so a failed start must give it too.
+    await expect(TestBed.inject(StartUpStateService).ended).resolves.toBeUndefined();
     comms.tavConfigDataReady();
     expect(c.popup.shouldPopupShow).not.toHaveBeenCalled();
   });
