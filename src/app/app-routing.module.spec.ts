@@ -46,7 +46,7 @@ describe('AppRoutingModule', () => {
     ]);
   });
 
-  it('preloads all page modules once the start-up has ended', () => {
+  it('preloads all page modules once the first screen is up', () => {
     TestBed.configureTestingModule({ imports: [AppRoutingModule] });
 
     expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(AfterStartPreloading);

@@ -127,8 +127,6 @@ describe('AppComponent start-up', () => {
     expect(MemoryService.getFromMemory(MEMORY_KEYS.timestampRegistry)).toBeUndefined();
     expect(app.loaded).toBe(true);
     expect(c.launch.hide).toHaveBeenCalled();
-    // The pages' background fetch waits for this, so a failed start must give it too.
-    await expect(TestBed.inject(StartUpStateService).ended).resolves.toBeUndefined();
     comms.tavConfigDataReady();
     expect(c.popup.shouldPopupShow).not.toHaveBeenCalled();
   });

@@ -157,7 +157,6 @@ export class AppComponent implements OnInit {
       console.error('[AppComponent][initializeApp]', failure.message, failure.failure);
     }
     this.loaded = true;
-    this.startUpState.end();
     await this.launchScreen.hide().catch((err) => console.error('[AppComponent] launch screen', err));
   }
 
@@ -172,6 +171,11 @@ export class AppComponent implements OnInit {
         .then((m) => (this.qrScannerComponent = m.QRScannerComponent))
         .catch((err) => console.error('[AppComponent] scanner overlay not loaded', err));
     });
+  }
+
+  /** The root outlet has shown a page; the first time, the first screen is up. */
+  onPageShown(): void {
+    this.startUpState.pageShown();
   }
 
   private async step<T>(message: string, run: () => Promise<T>): Promise<T> {

@@ -5,7 +5,7 @@ import { settle } from '../testing/settle';
 import { AfterStartPreloading } from './after-start-preloading';
 
 describe('AfterStartPreloading', () => {
-  it('fetches no page module before the start-up has ended, and every one after it', async () => {
+  it('fetches no page module before the first screen is up, and every one after it', async () => {
     const startUp = new StartUpStateService();
     const strategy = new AfterStartPreloading(startUp);
     const fetched: string[] = [];
@@ -20,7 +20,7 @@ describe('AfterStartPreloading', () => {
     await settle();
     expect(fetched).toEqual([]);
 
-    startUp.end();
+    startUp.pageShown();
     await vi.waitFor(() => expect(results).toEqual(['home-module', 'error-module']));
     // A route offered after the start goes straight on.
     strategy.preload({ path: 'landing' }, loader('landing')).subscribe((m) => results.push(m));

@@ -22,7 +22,7 @@ export class AfterStartPreloading implements PreloadingStrategy {
   private readonly firstScreenShown: Observable<void>;
 
   constructor(startUp: StartUpStateService) {
-    this.firstScreenShown = defer(() => startUp.ended.then(idle)).pipe(shareReplay(1));
+    this.firstScreenShown = defer(() => startUp.firstScreenShown.then(idle)).pipe(shareReplay(1));
   }
 
   preload(_route: Route, load: () => Observable<unknown>): Observable<unknown> {
