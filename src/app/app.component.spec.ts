@@ -39,7 +39,7 @@ function collaborators(failing: Step | null, order: string[]) {
     env: { initEnv: vi.fn(step('env')) },
     prefs: { load: vi.fn(step('prefs')) },
     pairings: { load: vi.fn(step('pairings')) },
-    auth: { retrieveSession: vi.fn(step('session')) },
+    auth: { retrieveSession: vi.fn(step('session')), prepareSessionRestore: vi.fn() },
     statusBar: { setDefaultTheme: vi.fn(step('statusBar')) },
     theme: { load: vi.fn(() => order.push('theme')) },
     popup: { shouldPopupShow: vi.fn((..._args: unknown[]): boolean => {

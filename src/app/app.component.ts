@@ -136,13 +136,15 @@ export class AppComponent implements OnInit {
     this.checkSlowNetwork();
     this.listenToLoginToLoadNotificationsService();
     try {
-      await this.step('Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', () =>
-        Promise.all([
+      await this.step('Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', () => {
+        const loads = Promise.all([
           this.environmentsService.initEnv().then(() => (this.timestampRegistry.environmentTime = Date.now())),
           this.prefsService.load().then(() => (this.timestampRegistry.preferencesTime = Date.now())),
           this.pairingsListService.load().then(() => (this.timestampRegistry.pairingsTime = Date.now())),
-        ]),
-      );
+        ]);
+        this.prepareSessionRestore();
+        return loads;
+      });
       await this.step('Error retrieving session', () => this.authService.retrieveSession());
       this.timestampRegistry.sessionTime = Date.now();
       await this.step('Error setting status bar default theme', () => this.statusBarService.setDefaultTheme());
@@ -176,6 +178,15 @@ export class AppComponent implements OnInit {
   /** The root outlet has shown a page; the first time, the first screen is up. */
   onPageShown(): void {
     this.startUpState.pageShown();
+  }
+
+  /** Background work for step 12 that may overlap the loads; it never fails or holds them up. */
+  private prepareSessionRestore(): void {
+    try {
+      this.authService.prepareSessionRestore();
+    } catch (err) {
+      console.error('[AppComponent][prepareSessionRestore]', err);
+    }
   }
 
   private async step<T>(message: string, run: () => Promise<T>): Promise<T> {

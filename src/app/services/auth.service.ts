@@ -97,6 +97,8 @@ export class AuthService {
   private creatingEphemeral?: Promise<void>;
   /** A session refresh under way, which requests made meanwhile join. */
   private refreshing?: Promise<string>;
+  /** The stored credentials read ahead for the session restore; used once. */
+  private storedCredentials?: Promise<{ user?: StoredAccount; ephemeral?: StoredAccount }>;
 
   constructor(
     private comms: CommsService,
@@ -167,6 +169,21 @@ export class AuthService {
   }
 
   /** Start-up: reopens the stored session, or signs in again with the stored credentials. Always resolves. */
+  /**
+   * Start-up, while the environment loads: reads the stored credentials for the session restore and,
+   * when there are any, fetches the identity library, so that the restore does not wait for its code.
+   */
+  prepareSessionRestore(): void {
+    const stored = this.loadCredentialsFromStorage();
+    this.storedCredentials = stored;
+    stored.then(
+      (found) => {
+        if (found.user || found.ephemeral) this.cognito.preload();
+      },
+      () => undefined,
+    );
+  }
+
   async retrieveSession(): Promise<void> {
     try {
       if (!(await this.hasIdentityConfig())) return;
@@ -431,7 +448,9 @@ export class AuthService {
   }
 
   private async restoreSession(): Promise<void> {
-    const stored = await this.loadCredentialsFromStorage();
+    const prepared = this.storedCredentials;
+    this.storedCredentials = undefined;
+    const stored = await (prepared ?? this.loadCredentialsFromStorage());
     const record = stored.user ?? stored.ephemeral;
     if (!record) {
       this.webStorage.clear();
