@@ -22,6 +22,7 @@ import { PairingsListService } from './services/pairings-list.service';
 import { PopupService } from './services/popup.service';
 import { PrefsService } from './services/prefs.service';
 import { PushNotificationsService } from './services/push-notifications.service';
+import { QRScannerComponent } from './components/qr-scanner/qr-scanner.component';
 import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service';
 import { StartUpStateService } from './services/start-up-state.service';
 import { StatusBarService } from './services/status-bar.service';
@@ -207,5 +208,21 @@ describe('AppComponent insets', () => {
     app.ngOnInit();
     expect(document.documentElement.style.getPropertyValue('--android-safe-area-top')).toBe('24px');
     expect(document.documentElement.style.getPropertyValue('--android-safe-area-bottom')).toBe('16px');
+  });
+});
+
+describe('AppComponent scanner overlay', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is loaded at the first scan, not with the root, and kept for later scans', async () => {
+    const { app } = await start(null);
+    const status$ = TestBed.inject(QRScannerService).status$ as BehaviorSubject<QRScannerStatus>;
+    expect(app.qrScannerComponent).toBeUndefined();
+
+    status$.next(QRScannerStatus.ACTIVE_FORM);
+    await vi.waitFor(() => expect(app.qrScannerComponent).toBe(QRScannerComponent));
+    status$.next(QRScannerStatus.INACTIVE);
+    status$.next(QRScannerStatus.ACTIVE_DEFAULT);
+    expect(app.qrScannerComponent).toBe(QRScannerComponent);
   });
 });
