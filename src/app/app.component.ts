@@ -180,7 +180,7 @@ export class AppComponent implements OnInit {
     this.startUpState.pageShown();
   }
 
-  /** Background work for step 12 that may overlap the loads; it never fails or holds them up. */
+  /** Background work for the session restore that may overlap the loads; it never fails or holds them up. */
   private prepareSessionRestore(): void {
     try {
       this.authService.prepareSessionRestore();
