@@ -1,10 +1,11 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { PreloadAllModules, PreloadingStrategy, Route, Router, Routes, provideRouter } from '@angular/router';
+import { PreloadingStrategy, Route, Router, Routes, provideRouter } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { Drivers, Storage } from '@ionic/storage';
 
 import { APP_ROUTES, AppRoutingModule } from './app-routing.module';
+import { AfterStartPreloading } from './core/after-start-preloading';
 import { URL_PAGES } from './core/config/url-pages';
 import { STORAGE_KEYS } from './models/storage-keys';
 import { ErrorPageModule } from './pages/error/error-page.module';
@@ -45,10 +46,10 @@ describe('AppRoutingModule', () => {
     ]);
   });
 
-  it('preloads all page modules', () => {
+  it('preloads all page modules once the first screen is up', () => {
     TestBed.configureTestingModule({ imports: [AppRoutingModule] });
 
-    expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(PreloadAllModules);
+    expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(AfterStartPreloading);
   });
 
   describe('navigation', () => {

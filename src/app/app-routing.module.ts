@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
-import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+import { RouterModule, Routes } from '@angular/router';
 
+import { AfterStartPreloading } from './core/after-start-preloading';
 import { URL_PAGES } from './core/config/url-pages';
 import { NotNowGuard } from './guards/not-now.guard';
 import { SelectedDeviceGuard } from './guards/selected-device.guard';
@@ -32,8 +33,8 @@ export const APP_ROUTES: Routes = [
 ];
 
 @NgModule({
-  // Every page module is fetched in the background after the first navigation.
-  imports: [RouterModule.forRoot(APP_ROUTES, { preloadingStrategy: PreloadAllModules })],
+  // Every page module is fetched in the background after the first navigation, once the first screen is up.
+  imports: [RouterModule.forRoot(APP_ROUTES, { preloadingStrategy: AfterStartPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -22,7 +22,9 @@ import { PairingsListService } from './services/pairings-list.service';
 import { PopupService } from './services/popup.service';
 import { PrefsService } from './services/prefs.service';
 import { PushNotificationsService } from './services/push-notifications.service';
+import { QRScannerComponent } from './components/qr-scanner/qr-scanner.component';
 import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service';
+import { StartUpStateService } from './services/start-up-state.service';
 import { StatusBarService } from './services/status-bar.service';
 import { WebStorageService } from './services/web-storage.service';
 
@@ -38,7 +40,7 @@ function collaborators(failing: Step | null, order: string[]) {
     env: { initEnv: vi.fn(step('env')) },
     prefs: { load: vi.fn(step('prefs')) },
     pairings: { load: vi.fn(step('pairings')) },
-    auth: { retrieveSession: vi.fn(step('session')) },
+    auth: { retrieveSession: vi.fn(step('session')), prepareSessionRestore: vi.fn() },
     statusBar: { setDefaultTheme: vi.fn(step('statusBar')) },
     theme: { load: vi.fn(() => order.push('theme')) },
     popup: { shouldPopupShow: vi.fn((..._args: unknown[]): boolean => {
@@ -88,7 +90,7 @@ async function start(failing: Step | null, arrange: (c: ReturnType<typeof collab
     i(Platform), i(AuthService), i(PairingsListService), i(PrefsService), i(OrientationLockService), i(TranslateService),
     i(EnvironmentsService), i(QRScannerService), i(StatusBarService), i(AppThemeService), i(PushNotificationsService),
     i(DownloadSpeedService), i(CommsService), i(PopupService), i(Router), i(NetworkStatusService), i(LaunchScreenService),
-    i(WebStorageService), i(AnalyticsPlatformService),
+    i(WebStorageService), i(AnalyticsPlatformService), i(StartUpStateService),
   );
   await vi.waitFor(() => expect(app.loaded).toBe(true));
   return { app, order, errors, events, comms, c };
@@ -206,5 +208,21 @@ describe('AppComponent insets', () => {
     app.ngOnInit();
     expect(document.documentElement.style.getPropertyValue('--android-safe-area-top')).toBe('24px');
     expect(document.documentElement.style.getPropertyValue('--android-safe-area-bottom')).toBe('16px');
+  });
+});
+
+describe('AppComponent scanner overlay', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is loaded at the first scan, not with the root, and kept for later scans', async () => {
+    const { app } = await start(null);
+    const status$ = TestBed.inject(QRScannerService).status$ as BehaviorSubject<QRScannerStatus>;
+    expect(app.qrScannerComponent).toBeUndefined();
+
+    status$.next(QRScannerStatus.ACTIVE_FORM);
+    await vi.waitFor(() => expect(app.qrScannerComponent).toBe(QRScannerComponent));
+    status$.next(QRScannerStatus.INACTIVE);
+    status$.next(QRScannerStatus.ACTIVE_DEFAULT);
+    expect(app.qrScannerComponent).toBe(QRScannerComponent);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, isDevMode, OnInit } from '@angular/core';
+import { Component, isDevMode, OnInit, Type } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Platform } from '@ionic/angular';
@@ -23,6 +23,7 @@ import { PopupService } from './services/popup.service';
 import { PrefsService } from './services/prefs.service';
 import { PushNotificationsService } from './services/push-notifications.service';
 import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service';
+import { StartUpStateService } from './services/start-up-state.service';
 import { StatusBarService } from './services/status-bar.service';
 import { WebStorageService } from './services/web-storage.service';
 
@@ -81,6 +82,8 @@ export class AppComponent implements OnInit {
   language = 'en';
   readonly qrScannerStatus$: Observable<QRScannerStatus>;
   readonly QR_SCANNER_STATUS_INACTIVE = QRScannerStatus.INACTIVE;
+  /** The scanner overlay's component, loaded with the shared components at the first scan. */
+  qrScannerComponent: Type<unknown> | undefined;
   private subscriptions = new Subscription();
   private popupPending = false;
 
@@ -104,8 +107,10 @@ export class AppComponent implements OnInit {
     private launchScreen: LaunchScreenService,
     private webStorage: WebStorageService,
     private analyticsPlatform: AnalyticsPlatformService,
+    private startUpState: StartUpStateService,
   ) {
     this.qrScannerStatus$ = this.qrScannerService.status$;
+    this.loadScannerOverlayOnFirstScan();
     this.initializeApp();
   }
 
@@ -131,13 +136,15 @@ export class AppComponent implements OnInit {
     this.checkSlowNetwork();
     this.listenToLoginToLoadNotificationsService();
     try {
-      await this.step('Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', () =>
-        Promise.all([
+      await this.step('Error durante la carga (Promise.all 1 - Env/Prefs/Pairings)', () => {
+        const loads = Promise.all([
           this.environmentsService.initEnv().then(() => (this.timestampRegistry.environmentTime = Date.now())),
           this.prefsService.load().then(() => (this.timestampRegistry.preferencesTime = Date.now())),
           this.pairingsListService.load().then(() => (this.timestampRegistry.pairingsTime = Date.now())),
-        ]),
-      );
+        ]);
+        this.prepareSessionRestore();
+        return loads;
+      });
       await this.step('Error retrieving session', () => this.authService.retrieveSession());
       this.timestampRegistry.sessionTime = Date.now();
       await this.step('Error setting status bar default theme', () => this.statusBarService.setDefaultTheme());
@@ -153,6 +160,33 @@ export class AppComponent implements OnInit {
     }
     this.loaded = true;
     await this.launchScreen.hide().catch((err) => console.error('[AppComponent] launch screen', err));
+  }
+
+  /**
+   * The shared components (the scanner overlay among them) are not part of the first screen's code;
+   * a scan starts from a page that has loaded them already, so the overlay is there at once.
+   */
+  private loadScannerOverlayOnFirstScan(): void {
+    this.qrScannerStatus$.subscribe((status) => {
+      if (status === QRScannerStatus.INACTIVE || this.qrScannerComponent) return;
+      import('./components/qr-scanner/qr-scanner.component')
+        .then((m) => (this.qrScannerComponent = m.QRScannerComponent))
+        .catch((err) => console.error('[AppComponent] scanner overlay not loaded', err));
+    });
+  }
+
+  /** The root outlet has shown a page; the first time, the first screen is up. */
+  onPageShown(): void {
+    this.startUpState.pageShown();
+  }
+
+  /** Background work for the session restore that may overlap the loads; it never fails or holds them up. */
+  private prepareSessionRestore(): void {
+    try {
+      this.authService.prepareSessionRestore();
+    } catch (err) {
+      console.error('[AppComponent][prepareSessionRestore]', err);
+    }
   }
 
   private async step<T>(message: string, run: () => Promise<T>): Promise<T> {

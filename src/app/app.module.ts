@@ -10,7 +10,6 @@ import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { ComponentsModule } from './components/components.module';
 import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
 import { LanguageLoader } from './services/language-loader';
 
@@ -18,8 +17,8 @@ import { LanguageLoader } from './services/language-loader';
   declarations: [AppComponent],
   imports: [
     BrowserModule,
+    // The shared components come with the page modules that import them, not with the root.
     AppRoutingModule,
-    ComponentsModule,
     // Markup in overlay texts renders as markup; outside texts are escaped by the overlay services.
     IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
     IonicStorageModule.forRoot({

@@ -578,6 +578,37 @@ describe('AuthService', () => {
       expect(fake.calls).toEqual([]);
     });
 
+    it.each<[string, () => Promise<void>, boolean]>([
+      ['a stored profile', () => storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS }), true],
+      ['a stored guest', () => storage.setField(STORAGE_KEYS.ephemeral, { username: 'guest-1', password: 'Guest-Pass-1' }), true],
+      ['nothing stored', async () => undefined, false],
+    ])('prepared during the loads with %s, fetches the identity library only for a restore', async (_case, arrange, fetches) => {
+      await arrange();
+      const preload = vi.spyOn(TestBed.inject(CognitoClientService), 'preload').mockImplementation(() => undefined);
+
+      auth.prepareSessionRestore();
+      await vi.waitFor(() => expect(preload).toHaveBeenCalledTimes(fetches ? 1 : 0));
+      await settle();
+      expect(preload).toHaveBeenCalledTimes(fetches ? 1 : 0);
+    });
+
+    it('restores from the credentials read ahead, and reads them afresh at a later restore', async () => {
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      auth.prepareSessionRestore();
+      // Removed after the read ahead: the prepared restore still has them, a later one no longer.
+      await settle();
+      await storage.removeField(STORAGE_KEYS.loginAccount);
+      const read = vi.spyOn(storage, 'getField');
+
+      profileAccount();
+      await auth.retrieveSession();
+      expect(read).not.toHaveBeenCalledWith(STORAGE_KEYS.loginAccount);
+      expect(auth.isLoggedWithProfile()).toBe(true);
+
+      await auth.retrieveSession();
+      expect(read).toHaveBeenCalledWith(STORAGE_KEYS.loginAccount);
+    });
+
     it('reopens the session the client kept for the stored profile, without signing in again', async () => {
       profileAccount();
       await auth.AWSLogin(EMAIL, PROFILE_PASS);

@@ -25,6 +25,12 @@ export interface StoredAccount {
   password: string;
 }
 
+/** The accounts kept for automatic sign-in: the profile account, else the guest account. */
+export interface StoredCredentials {
+  user?: StoredAccount;
+  ephemeral?: StoredAccount;
+}
+
 /** The signed-in account's user name and password; empty while signed out. */
 export interface UserPass {
   name?: string;
@@ -97,6 +103,8 @@ export class AuthService {
   private creatingEphemeral?: Promise<void>;
   /** A session refresh under way, which requests made meanwhile join. */
   private refreshing?: Promise<string>;
+  /** The stored credentials read ahead for the session restore; used once. */
+  private storedCredentials?: Promise<StoredCredentials>;
 
   constructor(
     private comms: CommsService,
@@ -166,11 +174,28 @@ export class AuthService {
     return { token, ...credentials };
   }
 
+  /**
+   * Start-up, while the environment loads: reads the stored credentials for the session restore and,
+   * when there are any, fetches the identity library, so that the restore does not wait for its code.
+   */
+  prepareSessionRestore(): void {
+    const stored = this.loadCredentialsFromStorage();
+    this.storedCredentials = stored;
+    stored.then(
+      (found) => {
+        if (found.user || found.ephemeral) this.cognito.preload();
+      },
+      () => undefined,
+    );
+  }
+
   /** Start-up: reopens the stored session, or signs in again with the stored credentials. Always resolves. */
   async retrieveSession(): Promise<void> {
+    const prepared = this.storedCredentials;
+    this.storedCredentials = undefined;
     try {
       if (!(await this.hasIdentityConfig())) return;
-      await this.restoreSession();
+      await this.restoreSession(prepared);
     } catch (err) {
       console.error('[AuthService][retrieveSession] restore failed', serializeError(err));
     }
@@ -359,7 +384,7 @@ export class AuthService {
   }
 
   /** The stored profile record when there is one, otherwise the stored guest record when there is one. */
-  async loadCredentialsFromStorage(): Promise<{ user?: StoredAccount; ephemeral?: StoredAccount }> {
+  async loadCredentialsFromStorage(): Promise<StoredCredentials> {
     const user = await this.storage.getField(STORAGE_KEYS.loginAccount);
     if (isStoredAccount(user)) return { user };
     const ephemeral = await this.storage.getField(STORAGE_KEYS.ephemeral);
@@ -430,8 +455,9 @@ export class AuthService {
     return false;
   }
 
-  private async restoreSession(): Promise<void> {
-    const stored = await this.loadCredentialsFromStorage();
+  /** `prepared`: the stored credentials when they have been read ahead. */
+  private async restoreSession(prepared?: Promise<StoredCredentials>): Promise<void> {
+    const stored = await (prepared ?? this.loadCredentialsFromStorage());
     const record = stored.user ?? stored.ephemeral;
     if (!record) {
       this.webStorage.clear();

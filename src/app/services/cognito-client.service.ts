@@ -268,8 +268,16 @@ export class CognitoClientService {
     return new CognitoUser({ Username: username, Pool: await this.pool(), Storage: localStorage });
   }
 
+  /** Fetches the identity library ahead of its first use; a failed fetch is tried again at that use. */
+  preload(): void {
+    this.load().catch(() => undefined);
+  }
+
   private load(): Promise<CognitoLibrary> {
-    this.library ??= import('amazon-cognito-identity-js');
+    this.library ??= import('amazon-cognito-identity-js').catch((err) => {
+      this.library = undefined;
+      throw err;
+    });
     return this.library;
   }
 

@@ -174,6 +174,22 @@ describe('EnvironmentsService', () => {
       expect(setConfig).toHaveBeenCalledWith({ maintenance: { enabled: false } });
     });
 
+    it('reads the stored stage and identity configuration together, before the ping', async () => {
+      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
+      const storage = TestBed.inject(StorageService);
+      const read = vi.spyOn(storage, 'getField');
+      let readsBeforePing: unknown[] = [];
+      const init = service.initEnv();
+      const ping = await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping');
+      readsBeforePing = read.mock.calls.map(([key]) => key);
+      ping.flush('pong');
+      await init;
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+
+      expect(readsBeforePing).toEqual([STORAGE_KEYS.cginfo, STORAGE_KEYS.environment]);
+      expect(service.config).toEqual(CGINFO);
+    });
+
     it('without one fetches it, keeps only its data and stores it for the next start', async () => {
       const service = await start();
       const init = service.initEnv();

@@ -125,11 +125,13 @@ export class EnvironmentsService implements OnDestroy {
   async initEnv(): Promise<void> {
     console.log('[EnvironmentsService][initEnv] base URL: ' + this.httpUrl);
     this.environmentTimestampRegistry.initTime = Date.now();
+    // Both stored values are read at once, each applied at its own step: one wait on the store fewer.
+    const storedIdentityConfig = this.storage.getField(STORAGE_KEYS.cginfo);
     await this.setEnv();
     this.environmentTimestampRegistry.setEnvTime = Date.now();
     // The error page shows on its own when the server is down; start-up goes on meanwhile.
     this.pingServer(START_REQUEST_TRIES).catch(() => undefined);
-    await this.setConfig();
+    await this.setConfig(storedIdentityConfig);
     this.environmentTimestampRegistry.setConfigTime = Date.now();
     this.calculateAndSaveTimeDiffs();
     this.getTavConfigData();
@@ -160,8 +162,8 @@ export class EnvironmentsService implements OnDestroy {
     if (typeof stored === 'string' && stored !== '') this.httpUrl = withoutTrailingSlash(stored);
   }
 
-  private async setConfig(): Promise<void> {
-    await this.ensureIdentityConfig();
+  private async setConfig(stored: Promise<unknown>): Promise<void> {
+    await this.ensureIdentityConfig(stored);
   }
 
   /**
@@ -169,15 +171,16 @@ export class EnvironmentsService implements OnDestroy {
    * failed), the stored one or, failing that, the server's, asked again within the start's bounds.
    * Rejects when it still cannot be had. Callers at the same time share one load.
    */
-  ensureIdentityConfig(): Promise<IdentityConfig> {
+  ensureIdentityConfig(storedRead?: Promise<unknown>): Promise<IdentityConfig> {
     const current = this.identityClient.config;
     if (current) return Promise.resolve(current);
-    this._identityConfigLoad ??= this.loadIdentityConfig().finally(() => (this._identityConfigLoad = undefined));
+    this._identityConfigLoad ??= this.loadIdentityConfig(storedRead).finally(() => (this._identityConfigLoad = undefined));
     return this._identityConfigLoad;
   }
 
-  private async loadIdentityConfig(): Promise<IdentityConfig> {
-    const stored = await this.storage.getField(STORAGE_KEYS.cginfo);
+  /** `storedRead`: the read of the stored record when one is already under way. */
+  private async loadIdentityConfig(storedRead?: Promise<unknown>): Promise<IdentityConfig> {
+    const stored = await (storedRead ?? this.storage.getField(STORAGE_KEYS.cginfo));
     if (isRecord(stored)) {
       this.applyIdentityConfig(stored as IdentityConfig);
       return stored as IdentityConfig;

@@ -3,6 +3,7 @@ import { IonicSlides } from '@ionic/angular';
 
 import { AnalyticsService } from '../../services/analytics.service';
 import { HomeService } from '../../services/home.service';
+import { defineCarouselElements } from './carousel-elements';
 
 export interface TutorialSlide {
   image: string;
@@ -32,7 +33,9 @@ export class TutorialComponent {
   constructor(
     private home: HomeService,
     private analytics: AnalyticsService,
-  ) {}
+  ) {
+    void defineCarouselElements();
+  }
 
   /** Only as a sheet does the tutorial get this event; embedded, the home page has reported itself. */
   ionViewWillEnter(): void {

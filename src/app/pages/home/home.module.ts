@@ -2,7 +2,6 @@ import { CUSTOM_ELEMENTS_SCHEMA, NgModule } from '@angular/core';
 import { CommonModule } from '@angular/common';
 import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
 import { ComponentsModule } from '../../components/components.module';
 import { MenuComponent } from '../../components/menu/menu.component';
@@ -11,9 +10,6 @@ import { PipesModule } from '../../pipes/pipes.module';
 import { RemoteControlComponentModule } from '../remote-control/remote-control-component.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
-
-// The tutorial's carousel is swiper's custom element, defined once when this module loads.
-registerSwiper();
 
 @NgModule({
   imports: [CommonModule, IonicModule, TranslateModule, ComponentsModule, PipesModule, RemoteControlComponentModule, HomePageRoutingModule],

@@ -1,0 +1,16 @@
+/**
+ * Fetches and evaluates, in the background, the screen kit's element code that the app shell and
+ * the first pages draw with (app, header, toolbar, content, router outlet, buttons, icons, ripple).
+ * The kit loads that code only when an element first appears, and the shell appears only when the
+ * start-up has ended: fetched then, it would hold up the first screen by a further round of requests.
+ * These are the very modules the kit's own loader imports, so they are evaluated once.
+ */
+export function warmUpScreenKit(): void {
+  Promise.all([
+    import('@ionic/core/dist/esm/ion-app_8.entry.js'),
+    import('@ionic/core/dist/esm/ion-button_2.entry.js'),
+    import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
+  ]).catch(() => {
+    // The kit fetches them again when the shell appears, and reports a failure itself then.
+  });
+}
