@@ -91,16 +91,22 @@ test.describe('help', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test.describe('in Spanish', () => {
-    test.use({ locale: 'es-ES' });
+  for (const [locale, lang, title] of [
+    ['es-ES', 'es', 'Manual de usuario'],
+    ['fr-FR', 'fr', "Manuel d'utilisation"],
+  ]) {
+    test.describe(`in ${locale}`, () => {
+      test.use({ locale });
 
-    test('the manual is the Spanish build, under a Spanish toolbar', async ({ page }) => {
-      await openApp(page, '/user-manual/kx');
-      await expect(page.locator('#userManualIframe')).toHaveAttribute('src', '/assets/kx-manual/es/index.html');
-      await expect(page.frameLocator('#userManualIframe').locator('html')).toHaveAttribute('lang', 'es');
-      await expect(page.locator('app-user-manual ion-title')).toHaveText('Manual de usuario');
+      test(`the manual is the ${lang} build, under a toolbar in that language`, async ({ page }) => {
+        await openApp(page, '/user-manual/kx');
+        await expect(page.locator('#userManualIframe')).toHaveAttribute('src', `/assets/kx-manual/${lang}/index.html`);
+        await expect(page.frameLocator('#userManualIframe').locator('html')).toHaveAttribute('lang', lang);
+        await expect(page.frameLocator('#userManualIframe').locator('article h1')).toHaveText('Tavlin Remote');
+        await expect(page.locator('app-user-manual ion-title')).toHaveText(title);
+      });
     });
-  });
+  }
 });
 
 test.describe('about', () => {
