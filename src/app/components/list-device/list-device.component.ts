@@ -46,6 +46,8 @@ interface ScrollDetail {
   scrollTop?: number;
 }
 
+/** A row with what it shows: the same pairing with the same texts has the same height. */
+const rowId = (d: Device): string => JSON.stringify([d.iddevice, d.name, d.description, d.tags, d.alarmStatus]);
 /** What gives a row its height besides the list's width: the optional description and tag chips. */
 const rowLook = (d: Device): string => (d.description ? 'd' : '') + (chipTags(d.tags).length ? 't' : '');
 
@@ -75,7 +77,7 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   private listed: Device[] = [];
   /** The rows drawn by the last render: only those in view and a margin, the others keep their room. */
   private drawn: RowSlice<Device> = { rows: [], start: 0, before: 0, after: 0 };
-  private readonly rowWindow = new RowWindow<Device>(rowLook);
+  private readonly rowWindow = new RowWindow<Device>(rowId, rowLook);
   private readonly rowOfElement = new WeakMap<Element, Device>();
   private watchedRows = new Set<Element>();
   private watchedList = false;
@@ -155,6 +157,7 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     this.sizes?.disconnect();
+    this.sizes = undefined;
   }
 
   @HostListener('window:resize')
@@ -195,6 +198,7 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   onSearch(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.searchText = value ?? '';
+    this.closeSwipedRow();
   }
 
   refresh(event: Event): void {
@@ -205,70 +209,6 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
     const { currentY, deltaY, scrollTop } = (event as CustomEvent<ScrollDetail>).detail;
     if (scrollTop !== undefined) this.rowWindow.scrollTop = scrollTop - this.listOffset;
     this.onShowFab.emit(currentY > 0 ? !(deltaY > 0) : true);
-  }
-
-  /** Follows the heights of the rows drawn now, and of those only; runs after every render. */
-  private watchRows(): void {
-    const sizes = this.sizes;
-    if (!sizes) return;
-    const list = this.listElement?.nativeElement;
-    if (list && !this.watchedList) {
-      sizes.observe(list);
-      this.watchedList = true;
-    }
-    const current = new Set<Element>();
-    (this.rowElements?.toArray() ?? []).forEach((ref, i) => {
-      const el = ref.nativeElement;
-      const row = this.drawn.rows[i];
-      if (!row) return;
-      current.add(el);
-      const before = this.rowOfElement.get(el);
-      if (before === row && this.watchedRows.has(el)) return;
-      this.rowOfElement.set(el, row);
-      // Watched afresh, the element reports its size once more, now for the record it shows.
-      if (this.watchedRows.has(el)) sizes.unobserve(el);
-      sizes.observe(el);
-    });
-    for (const el of this.watchedRows) if (!current.has(el)) sizes.unobserve(el);
-    this.watchedRows = current;
-  }
-
-  /** New sizes of the view, the list or drawn rows: redraws when the window they give changed. */
-  private onSizes(entries: ResizeObserverEntry[]): void {
-    let changed = false;
-    for (const entry of entries) {
-      const el = entry.target;
-      const box = entry.borderBoxSize?.[0];
-      const height = box ? box.blockSize : (el as HTMLElement).offsetHeight;
-      if (el === this.scrollElement) {
-        if (height > 0 && height !== this.rowWindow.viewportHeight) {
-          changed = true;
-          this.listOffset = this.measureListOffset(this.scrollElement);
-        }
-        this.rowWindow.viewportHeight = height;
-      } else if (el === this.listElement?.nativeElement) {
-        const width = box ? box.inlineSize : (el as HTMLElement).offsetWidth;
-        // Text wraps differently at another width: every row is measured again as it is drawn.
-        if (width > 0 && width !== this.listWidth) {
-          if (this.listWidth) {
-            this.rowWindow.forgetHeights();
-            changed = true;
-          }
-          this.listWidth = width;
-        }
-      } else {
-        const row = this.rowOfElement.get(el);
-        if (row && this.watchedRows.has(el) && this.rowWindow.measure(row, height)) changed = true;
-      }
-    }
-    // In the zone: the rows drawn now must get their handlers there, and the page must see them.
-    if (changed) this.zone.run(() => this.changes.markForCheck());
-  }
-
-  private measureListOffset(scroller: HTMLElement): number {
-    const list = this.listElement?.nativeElement;
-    if (!list) return 0;
-    return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   }
 
   presentListMenu(): void {
@@ -294,10 +234,11 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   /** The same criterion twice reverses it; the choice stays inside the list. */
   chooseOrder(code: number): void {
     this.referenceOrder = this.referenceOrder === code ? -code : code;
+    this.closeSwipedRow();
   }
 
   changeCheckMode(): void {
-    this.ionList?.closeSlidingItems().catch(() => undefined);
+    this.closeSwipedRow();
     this.checkMode = !this.checkMode;
     this.home.showAddPairingButton(!this.checkMode);
     this.comms.changeCheckMode(this.checkMode);
@@ -379,6 +320,75 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
       return;
     }
     this.simpleAlert(this.t('list.device-offline', { deviceName: device.name }), () => this.pairings.refreshList());
+  }
+
+  /** Follows the heights of the rows drawn now, and of those only; runs after every render. */
+  private watchRows(): void {
+    const sizes = this.sizes;
+    if (!sizes) return;
+    const list = this.listElement?.nativeElement;
+    if (list && !this.watchedList) {
+      sizes.observe(list);
+      this.watchedList = true;
+    }
+    const current = new Set<Element>();
+    (this.rowElements?.toArray() ?? []).forEach((ref, i) => {
+      const el = ref.nativeElement;
+      const row = this.drawn.rows[i];
+      if (!row) return;
+      current.add(el);
+      const before = this.rowOfElement.get(el);
+      if (before === row && this.watchedRows.has(el)) return;
+      this.rowOfElement.set(el, row);
+      // Watched afresh, the element reports its size once more, now for the record it shows.
+      if (this.watchedRows.has(el)) sizes.unobserve(el);
+      sizes.observe(el);
+    });
+    for (const el of this.watchedRows) if (!current.has(el)) sizes.unobserve(el);
+    this.watchedRows = current;
+  }
+
+  /** New sizes of the view, the list or drawn rows: redraws when the window they give changed. */
+  private onSizes(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const el = entry.target;
+      const box = entry.borderBoxSize?.[0];
+      const height = box ? box.blockSize : (el as HTMLElement).offsetHeight;
+      if (el === this.scrollElement) {
+        if (height > 0 && height !== this.rowWindow.viewportHeight) {
+          changed = true;
+          this.listOffset = this.measureListOffset(this.scrollElement);
+        }
+        this.rowWindow.viewportHeight = height;
+      } else if (el === this.listElement?.nativeElement) {
+        const width = box ? box.inlineSize : (el as HTMLElement).offsetWidth;
+        // Text wraps differently at another width: every row is measured again as it is drawn.
+        if (width > 0 && width !== this.listWidth) {
+          if (this.listWidth) {
+            this.rowWindow.forgetHeights();
+            changed = true;
+          }
+          this.listWidth = width;
+        }
+      } else {
+        const row = this.rowOfElement.get(el);
+        if (row && this.watchedRows.has(el) && this.rowWindow.measure(row, height)) changed = true;
+      }
+    }
+    // In the zone: the rows drawn now must get their handlers there, and the page must see them.
+    if (changed) this.zone.run(() => this.changes.markForCheck());
+  }
+
+  private measureListOffset(scroller: HTMLElement): number {
+    const list = this.listElement?.nativeElement;
+    if (!list) return 0;
+    return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  /** Drawn rows are refilled in place: a row left swiped open would offer to delete another pairing. */
+  private closeSwipedRow(): void {
+    this.ionList?.closeSlidingItems().catch(() => undefined);
   }
 
   private simpleAlert(header: string, onOk?: () => void): void {

@@ -14,7 +14,7 @@ describe('RowWindow', () => {
   let win: RowWindow<Row>;
 
   beforeEach(() => {
-    win = new RowWindow<Row>((r) => r.look, () => 800);
+    win = new RowWindow<Row>((r) => String(r.id), (r) => r.look, () => 800);
     win.viewportHeight = 400;
   });
 
@@ -47,9 +47,11 @@ describe('RowWindow', () => {
     win.measure(rows[0], 50);
     win.measure(rows[1], 120);
     expect(rows.map((r) => win.heightOf(r))).toEqual([50, 120, 50, FIRST_GUESS_ROW_HEIGHT]);
-    // A measured row keeps its own height when another of its look measures differently.
-    win.measure(rows[2], 64);
-    expect(win.heightOf(rows[0])).toBe(50);
+    // A measured row keeps its own height when another of its look measures differently, and the
+    // guess for that look stays put, so undrawn rows above the view do not move it.
+    const later = rowsOf(2, () => 'short').map((r) => ({ ...r, id: r.id + 10 }));
+    win.measure(later[0], 64);
+    expect([win.heightOf(rows[0]), win.heightOf(later[0]), win.heightOf(later[1])]).toEqual([50, 64, 50]);
   });
 
   it('tells when a measure changes what was assumed', () => {
@@ -89,6 +91,14 @@ describe('RowWindow', () => {
     expect(slice.before + slice.rows.reduce((s, r) => s + win.heightOf(r), 0) + slice.after).toBe(20 * 50 + 20 * 100);
   });
 
+  it('a reload bringing the same rows as new records keeps their heights', () => {
+    const rows = rowsOf(3, () => 'short');
+    win.measure(rows[0], 50);
+    win.measure(rows[1], 90);
+    const reloaded = rows.map((r) => ({ ...r }));
+    expect(reloaded.map((r) => win.heightOf(r))).toEqual([50, 90, 50]);
+  });
+
   it('a hidden view (height 0) keeps the last height; a new width forgets every height', () => {
     const rows = rowsOf(100);
     measureAll(rows);
@@ -99,7 +109,7 @@ describe('RowWindow', () => {
   });
 
   it('before the view is known, fills the fallback height', () => {
-    const fresh = new RowWindow<Row>((r) => r.look, () => 720);
+    const fresh = new RowWindow<Row>((r) => String(r.id), (r) => r.look, () => 720);
     const slice = fresh.slice(rowsOf(100));
     expect(slice.rows).toHaveLength(720 / FIRST_GUESS_ROW_HEIGHT + OVERSCAN_ROWS);
   });

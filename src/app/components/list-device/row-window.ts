@@ -21,13 +21,17 @@ export class RowWindow<T extends object> {
   /** Scroll offset of the view from the top of the list. */
   scrollTop = 0;
   private viewport = 0;
-  private heights = new WeakMap<T, number>();
-  private lookHeights = new Map<string, number>();
-  /** A row's look, worked out once: the window walks every listed row at every render. */
-  private readonly looks = new WeakMap<T, string>();
+  private readonly heights = new Map<string, number>();
+  private readonly lookHeights = new Map<string, number>();
+  /** A row's keys, worked out once: the window walks every listed row at every render. */
+  private readonly keys = new WeakMap<T, { id: string; look: string }>();
 
-  /** `lookOf` names what decides a row's height besides its width (the lines it shows). */
+  /**
+   * `idOf` names a row with what it shows, so that a reload bringing the same rows as new records
+   * keeps their heights; `lookOf` names what decides a row's height besides its width.
+   */
   constructor(
+    private readonly idOf: (row: T) => string,
     private readonly lookOf: (row: T) => string,
     private readonly fallbackViewport: () => number = () => window.innerHeight,
   ) {}
@@ -45,28 +49,32 @@ export class RowWindow<T extends object> {
   measure(row: T, height: number): boolean {
     if (!(height > 0)) return false;
     const assumed = this.heightOf(row);
-    this.heights.set(row, height);
-    this.lookHeights.set(this.look(row), height);
+    const { id, look } = this.keysOf(row);
+    this.heights.set(id, height);
+    // The first row of a look sets the guess for good: a guess that moved with each row measured
+    // would move every undrawn row above the view, and the view with them.
+    if (!this.lookHeights.has(look)) this.lookHeights.set(look, height);
     return assumed !== height;
   }
 
   /** After a change of width every height may have changed: rows are guessed again until drawn. */
   forgetHeights(): void {
-    this.heights = new WeakMap();
+    this.heights.clear();
     this.lookHeights.clear();
   }
 
   heightOf(row: T): number {
-    return this.heights.get(row) ?? this.lookHeights.get(this.look(row)) ?? FIRST_GUESS_ROW_HEIGHT;
+    const { id, look } = this.keysOf(row);
+    return this.heights.get(id) ?? this.lookHeights.get(look) ?? FIRST_GUESS_ROW_HEIGHT;
   }
 
-  private look(row: T): string {
-    let look = this.looks.get(row);
-    if (look === undefined) {
-      look = this.lookOf(row);
-      this.looks.set(row, look);
+  private keysOf(row: T): { id: string; look: string } {
+    let keys = this.keys.get(row);
+    if (!keys) {
+      keys = { id: this.idOf(row), look: this.lookOf(row) };
+      this.keys.set(row, keys);
     }
-    return look;
+    return keys;
   }
 
   slice(rows: readonly T[]): RowSlice<T> {
