@@ -283,6 +283,29 @@ test.describe('home page', () => {
       await expect(sheet.getByRole('button', { name: 'Edit' })).toBeVisible();
     });
 
+    test('the keyboard walks the rows past the drawn ones, each row a named button', async ({ page, cloud }) => {
+      await page.setViewportSize(PHONE);
+      await seedAna(cloud, many);
+      await signInAna(page);
+      await expect(names(page).first()).toHaveText('Cabin');
+      // From the search field, past the filter button, to the first row.
+      await page.locator('[data-qa=list-device__searchbar] input').focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const focusedRow = () =>
+        page.evaluate(() => document.activeElement?.closest('app-device')?.querySelector('[data-qa=device__label-name]')?.textContent ?? null);
+      await expect.poll(focusedRow).toBe('Cabin');
+      // Two stops a row: the row itself and its options button.
+      for (let i = 0; i < 2 * 40; i++) await page.keyboard.press('Tab');
+      // Row 41 of the list: Cabin, Home, Office, Workshop, then the zones.
+      await expect.poll(focusedRow).toBe('Zone 037');
+      await expect(row(page, 'Zone 037')).toBeInViewport();
+      await expect(page.getByRole('button', { name: /Zone 037/ }).first()).toBeVisible();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(focusedRow).toBe('Zone 036');
+    });
+
     test('the scroll position is kept across a device session, and a search from far down shows its rows', async ({ page, cloud }) => {
       await page.setViewportSize(PHONE);
       await seedAna(cloud, many);

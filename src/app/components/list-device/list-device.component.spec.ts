@@ -369,6 +369,26 @@ describe('ListDeviceComponent', () => {
       expect(shownIds()).toEqual(range(299 - (109 + O), 300 - (100 - O)).reverse());
     });
 
+    it('a search refills the drawn elements; a scroll keeps the elements of the rows still drawn (focus stays)', () => {
+      create(many(300));
+      const drawnElements = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-device'));
+      const elementOf = (id: string) => drawnElements().find((el) => (el as unknown as { device: Device }).device.iddevice === id);
+      const before = drawnElements();
+      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd2' } }));
+      expect(shownIds().slice(0, 3)).toEqual(['d200', 'd201', 'd202']);
+      // The same positions keep their elements: the search only gave them other records.
+      expect(drawnElements()).toEqual(before);
+
+      list.onSearch(new CustomEvent('ionInput', { detail: { value: '' } }));
+      scrollTo(100 * 72);
+      fixture.detectChanges();
+      const d105 = elementOf('d105');
+      expect(d105).toBeDefined();
+      scrollTo(102 * 72);
+      fixture.detectChanges();
+      expect(elementOf('d105')).toBe(d105);
+    });
+
     it('a row drawn after check mode began shows its check box', () => {
       create(many(300));
       list.changeCheckMode();

@@ -46,6 +46,11 @@ interface ScrollDetail {
   scrollTop?: number;
 }
 
+interface DrawnRow {
+  device: Device;
+  position: number;
+}
+
 /** A row with what it shows: the same pairing with the same texts has the same height. */
 const rowId = (d: Device): string => JSON.stringify([d.iddevice, d.name, d.description, d.tags, d.alarmStatus]);
 /** What gives a row its height besides the list's width: the optional description and tag chips. */
@@ -171,15 +176,14 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
     return this.listed;
   }
 
-  /** Position among the listed rows of the first drawn row: what a drawn row is kept by. */
-  get firstDrawn(): number {
-    return this.drawn.start;
-  }
-
-  /** The listed rows that are drawn at the current scroll offset, with the room of the others. */
-  drawnRows(): RowSlice<Device> {
-    this.drawn = this.rowWindow.slice(this.rows());
-    return this.drawn;
+  /**
+   * The listed rows that are drawn at the current scroll offset, with the room of the others. Each
+   * carries its position among the listed rows, which is what a drawn row is kept by.
+   */
+  drawnRows(): { rows: DrawnRow[]; before: number; after: number } {
+    const drawn = this.rowWindow.slice(this.rows());
+    this.drawn = drawn;
+    return { rows: drawn.rows.map((device, i) => ({ device, position: drawn.start + i })), before: drawn.before, after: drawn.after };
   }
 
   get showSearchBar(): boolean {
