@@ -295,8 +295,13 @@ test.describe('home page', () => {
       const focusedRow = () =>
         page.evaluate(() => document.activeElement?.closest('app-device')?.querySelector('[data-qa=device__label-name]')?.textContent ?? null);
       await expect.poll(focusedRow).toBe('Cabin');
-      // Two stops a row: the row itself and its options button.
-      for (let i = 0; i < 2 * 40; i++) await page.keyboard.press('Tab');
+      // Two stops a row: the row itself and its options button. Each press waits for the frames that
+      // draw the rows the focus brought into view, as a person's key presses do.
+      const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      for (let i = 0; i < 2 * 40; i++) {
+        await page.keyboard.press('Tab');
+        await nextFrames();
+      }
       // Row 41 of the list: Cabin, Home, Office, Workshop, then the zones.
       await expect.poll(focusedRow).toBe('Zone 037');
       await expect(row(page, 'Zone 037')).toBeInViewport();

@@ -85,7 +85,7 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   private readonly rowWindow = new RowWindow<Device>(rowId, rowLook);
   private readonly rowOfElement = new WeakMap<Element, Device>();
   private watchedRows = new Set<Element>();
-  private watchedList = false;
+  private watchedList?: HTMLElement;
   /** Where the list starts in the scrolled content: the content's own top padding. */
   private listOffset = 0;
   private scrollElement?: HTMLElement;
@@ -330,10 +330,12 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   private watchRows(): void {
     const sizes = this.sizes;
     if (!sizes) return;
+    // The list element comes and goes with the store's pairings.
     const list = this.listElement?.nativeElement;
-    if (list && !this.watchedList) {
-      sizes.observe(list);
-      this.watchedList = true;
+    if (list !== this.watchedList) {
+      if (this.watchedList) sizes.unobserve(this.watchedList);
+      if (list) sizes.observe(list);
+      this.watchedList = list;
     }
     const current = new Set<Element>();
     (this.rowElements?.toArray() ?? []).forEach((ref, i) => {
