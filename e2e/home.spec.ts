@@ -243,4 +243,106 @@ test.describe('home page', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
   });
+
+  test.describe('a list of several hundred pairings', () => {
+    const COUNT = 400;
+    // Named to sort after the seeded devices; every third one has a description, every fourth tags.
+    const many = Object.fromEntries(
+      Array.from({ length: COUNT }, (_, i) => [
+        `KXD${5000 + i}`,
+        { name: `Zone ${String(i + 1).padStart(3, '0')}`, description: i % 3 ? '' : 'Holiday flat', tags: i % 4 ? [] : ['shop'] },
+      ]),
+    );
+    const last = `Zone ${COUNT}`;
+    const scroller = (page: Page) => page.locator('app-list-device ion-content');
+    const scrollTop = (page: Page) =>
+      scroller(page).evaluate(async (el: HTMLIonContentElement) => (await el.getScrollElement()).scrollTop);
+
+    test('scrolls to its last row, which opens its menu; rows come and go with the scroll', async ({ page, cloud }) => {
+      await page.setViewportSize(PHONE);
+      await seedAna(cloud, many);
+      await signInAna(page);
+      await expect(names(page).first()).toHaveText('Cabin');
+      // Only the rows in view and a margin are drawn.
+      expect(await page.locator('app-list-device app-device').count()).toBeLessThan(40);
+
+      const list = page.locator('app-list-device ion-list');
+      await list.hover();
+      await expect(async () => {
+        await page.mouse.wheel(0, 4000);
+        await expect(row(page, last)).toBeInViewport({ timeout: 200 });
+      }).toPass();
+      await expect(names(page).first()).not.toHaveText('Cabin');
+      // The last row ends where the list ends: the room kept for the undrawn rows is right.
+      const [rowBox, listBox] = [await row(page, last).locator('ion-item').boundingBox(), await list.boundingBox()];
+      expect(Math.abs(rowBox!.y + rowBox!.height - (listBox!.y + listBox!.height))).toBeLessThan(2);
+
+      await row(page, last).locator('[data-qa=device__button-options]').click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet).toContainText(last);
+      await expect(sheet.getByRole('button', { name: 'Edit' })).toBeVisible();
+    });
+
+    test('the keyboard walks the rows past the drawn ones, each row a named button', async ({ page, cloud }) => {
+      await page.setViewportSize(PHONE);
+      await seedAna(cloud, many);
+      await signInAna(page);
+      await expect(names(page).first()).toHaveText('Cabin');
+      // From the search field, past the filter button, to the first row.
+      await page.locator('[data-qa=list-device__searchbar] input').focus();
+      await page.keyboard.press('Tab');
+      await page.keyboard.press('Tab');
+      const focusedRow = () =>
+        page.evaluate(() => document.activeElement?.closest('app-device')?.querySelector('[data-qa=device__label-name]')?.textContent ?? null);
+      await expect.poll(focusedRow).toBe('Cabin');
+      // Two stops a row: the row itself and its options button. Each press waits for the frames that
+      // draw the rows the focus brought into view, as a person's key presses do.
+      const nextFrames = () => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      for (let i = 0; i < 2 * 40; i++) {
+        await page.keyboard.press('Tab');
+        await nextFrames();
+      }
+      // Row 41 of the list: Cabin, Home, Office, Workshop, then the zones.
+      await expect.poll(focusedRow).toBe('Zone 037');
+      await expect(row(page, 'Zone 037')).toBeInViewport();
+      await expect(page.getByRole('button', { name: /Zone 037/ }).first()).toBeVisible();
+      await page.keyboard.press('Shift+Tab');
+      await page.keyboard.press('Shift+Tab');
+      await expect.poll(focusedRow).toBe('Zone 036');
+    });
+
+    test('the scroll position is kept across a device session, and a search from far down shows its rows', async ({ page, cloud }) => {
+      await page.setViewportSize(PHONE);
+      await seedAna(cloud, many);
+      await signInAna(page);
+      await scroller(page).evaluate((el: HTMLIonContentElement) => el.scrollToPoint(0, 12_000));
+      // The row drawn in the middle of the view, once the rows there are drawn.
+      const middle = () =>
+        page.evaluate(() => document.elementFromPoint(100, innerHeight / 2)?.closest('app-device')?.querySelector('[data-qa=device__label-name]')?.textContent ?? '');
+      await expect.poll(middle).toMatch(/^Zone \d+$/);
+      const target = row(page, await middle());
+      // Settled: the offset and the row's place read the same a few frames apart (rows drawn are measured first).
+      const place = async () => [await scrollTop(page), (await target.boundingBox())?.y];
+      const settled = async () => {
+        const first = await place();
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => requestAnimationFrame(r)))));
+        return JSON.stringify(first) === JSON.stringify(await place());
+      };
+      await expect.poll(settled).toBe(true);
+      const before = await scrollTop(page);
+      const box = (await target.boundingBox())!;
+      // A tap where the row is: a locator's click would first scroll the row to where it likes.
+      await page.mouse.click(box.x + 40, box.y + 16);
+      await expect(page).toHaveURL(/\/remote-control$/);
+      await page.locator('[data-qa=remote-control__button-back]').click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(target).toBeInViewport();
+      await expect.poll(settled).toBe(true);
+      expect(await scrollTop(page)).toBe(before);
+      expect((await target.boundingBox())!.y).toBeCloseTo(box.y, 0);
+
+      await page.locator('[data-qa=list-device__searchbar] input').fill('zone 39');
+      await expect(names(page)).toHaveText(Array.from({ length: 10 }, (_, i) => `Zone 39${i}`));
+    });
+  });
 });

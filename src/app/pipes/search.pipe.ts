@@ -12,6 +12,9 @@ export const orderRefs: Record<number, string> = {
 };
 
 const NO_VALUE_KEY = 'undefined';
+/** Folded texts kept across passes: the list folds the same names at every render and every keystroke. */
+const FOLDED_MAX = 10_000;
+const folded = new Map<string, string>();
 
 /** Filters and orders the device list; administrator pairings never show. */
 @Pipe({ name: 'search', pure: false, standalone: false })
@@ -45,6 +48,12 @@ export class SearchPipe implements PipeTransform {
   }
 
   searchInsensitive(text: string): string {
-    return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    let out = folded.get(text);
+    if (out === undefined) {
+      out = text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+      if (folded.size >= FOLDED_MAX) folded.clear();
+      folded.set(text, out);
+    }
+    return out;
   }
 }

@@ -69,6 +69,28 @@ describe('DeviceComponent', () => {
     expect(render({ type: 'rh' }).status.icon).toBe('cloud-done-outline');
   });
 
+  it('a row handed another record by the list shows that record, its state worked out afresh; the same record keeps it', () => {
+    maintenance = { on: true, types: ['lyra'] };
+    const { fixture, el } = render({ type: 'lyra' });
+    const statusIcon = () => (el.querySelector('#status') as HTMLIonIconElement).name;
+    maintenance.on = false;
+    fixture.componentRef.setInput('device', fixture.componentInstance.item);
+    fixture.detectChanges();
+    expect(statusIcon()).toBe('construct-outline');
+    fixture.componentRef.setInput('device', buildDevice({ iddevice: 'd2', name: 'Shop', status: 'disconnected', type: 'lyra' }));
+    fixture.detectChanges();
+    expect(el.querySelector('[data-qa=device__label-name]')!.textContent).toBe('Shop');
+    expect(statusIcon()).toBe('cloud-offline-outline');
+  });
+
+  it('takes check mode from the list too, for a row drawn after the bus told the others', () => {
+    const { fixture, el } = render({});
+    fixture.componentRef.setInput('checkMode', true);
+    fixture.detectChanges();
+    expect(el.querySelector('ion-checkbox')).not.toBeNull();
+    expect(el.querySelector('[data-qa=device__button-options]')).toBeNull();
+  });
+
   it.each([
     ['pending', { pending: true }, true],
     ['disabled', { enabled: false }, true],

@@ -28,6 +28,13 @@ const OTHER_STATUS: StatusLook = { icon: 'cloud-offline-outline', color: null };
 // Tags the pairing forms leave blank get no chip.
 const BLANK_TAGS = new Set(['', ' ', '  ']);
 
+/** Chips of the tags, each with its position counted from 1. */
+export function chipTags(tags: readonly unknown[] | null | undefined): { tag: string; position: number }[] {
+  return (tags ?? [])
+    .map((tag, i) => ({ tag: tag as string, position: i + 1 }))
+    .filter(({ tag }) => typeof tag === 'string' && !BLANK_TAGS.has(tag));
+}
+
 /** One paired device in the device list. */
 @Component({
   selector: 'app-device',
@@ -36,11 +43,29 @@ const BLANK_TAGS = new Set(['', ' ', '  ']);
   standalone: false,
 })
 export class DeviceComponent implements OnInit, OnDestroy {
-  @Input('device') item!: Device;
+  /**
+   * The list reuses a drawn row for another record (after a search or a new order): the row then
+   * works its state out again, as a row made for that record would.
+   */
+  @Input('device')
+  set item(device: Device) {
+    const changed = device !== this.shown;
+    this.shown = device;
+    if (changed && this.started) this.status = this.statusOf(device);
+  }
+  get item(): Device {
+    return this.shown;
+  }
+  private shown!: Device;
+  private started = false;
   @Input() selected = false;
 
+  /**
+   * Set by the list as well as by the bus: a row drawn while check mode is on (scrolled into view)
+   * has missed the bus event, which does not replay.
+   */
+  @Input() checkMode = false;
   status: RowStatus = 'disconnected';
-  checkMode = false;
   readonly isWeb = runsInBrowser();
   hasWebSize = hasWideSize();
   readonly isIos: boolean;
@@ -58,8 +83,9 @@ export class DeviceComponent implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    // Fixed for the row's life: a new remote configuration shows once the row is created again.
-    this.status = this.maintenanceApplies() ? 'maintenance' : this.item.status;
+    // Fixed while the row shows this record: a new remote configuration shows once the row is made again.
+    this.status = this.statusOf(this.item);
+    this.started = true;
     this.subscriptions.add(this.comms.onCheckModeChange.subscribe((mode) => (this.checkMode = mode)));
   }
 
@@ -90,11 +116,8 @@ export class DeviceComponent implements OnInit, OnDestroy {
     return { key: 'device.' + this.status };
   }
 
-  /** Chips of the tags, each with its position counted from 1. */
   get tagChips(): { tag: string; position: number }[] {
-    return (this.item.tags ?? [])
-      .map((tag, i) => ({ tag, position: i + 1 }))
-      .filter(({ tag }) => typeof tag === 'string' && !BLANK_TAGS.has(tag));
+    return chipTags(this.item.tags);
   }
 
   openMenu(event: Event): void {
@@ -103,10 +126,9 @@ export class DeviceComponent implements OnInit, OnDestroy {
     this.menuDevice.presentActionSheet(this.item).catch((err) => console.error('[DeviceComponent][openMenu]', err?.message));
   }
 
-  private maintenanceApplies(): boolean {
-    return (
-      this.popup.shouldPopupShow(PopupType.Maintenance) &&
-      this.popup.isEnabledForThisPairing(PopupType.Maintenance, this.item.type)
-    );
+  private statusOf(device: Device): RowStatus {
+    const maintenance =
+      this.popup.shouldPopupShow(PopupType.Maintenance) && this.popup.isEnabledForThisPairing(PopupType.Maintenance, device.type);
+    return maintenance ? 'maintenance' : device.status;
   }
 }

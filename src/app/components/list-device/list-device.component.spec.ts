@@ -16,6 +16,7 @@ import { settle } from '../../testing/settle';
 import { configureEnglishTestBed } from '../../testing/english-test-bed';
 import { RecordedOverlay, recordingOverlays } from '../../testing/recording-overlays';
 import { ListDeviceComponent } from './list-device.component';
+import { OVERSCAN_ROWS } from './row-window';
 
 const dev = (iddevice: string, fields: Partial<Device> = {}) =>
   buildDevice({ iddevice, name: iddevice, status: 'connected', createdAt: '2025-01-01', ...fields });
@@ -321,6 +322,81 @@ describe('ListDeviceComponent', () => {
       expect(alerts).toEqual([]);
       comms.openDevice('adm');
       expect(alerts.map((a) => a.header)).toEqual(['Administrator pairing has been disabled']);
+    });
+  });
+
+  describe('a long list draws only the rows in view', () => {
+    // Before any row is measured a row counts 72 px: a view of 720 px holds 10, with a margin drawn each side.
+    const O = OVERSCAN_ROWS;
+    const many = (n: number) => Array.from({ length: n }, (_, i) => dev('d' + String(i).padStart(3, '0')));
+    const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => 'd' + String(from + i).padStart(3, '0'));
+    const scrollTo = (scrollTop: number) =>
+      list.onScroll(new CustomEvent('ionScroll', { detail: { currentY: scrollTop, deltaY: 1, scrollTop } }));
+    const deviceList = () => (fixture.nativeElement as HTMLElement).querySelector('ion-list') as HTMLElement;
+
+    beforeEach(() => vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(720));
+
+    it('at the top and far down, with the room of the undrawn rows kept above and below', () => {
+      create(many(300));
+      expect(shownIds()).toEqual(range(0, 10 + O));
+      expect(deviceList().style.paddingTop).toBe('0px');
+      expect(deviceList().style.paddingBottom).toBe(`${(290 - O) * 72}px`);
+      scrollTo(100 * 72);
+      expect(shownIds()).toEqual(range(100 - O, 110 + O));
+      expect(deviceList().style.paddingTop).toBe(`${(100 - O) * 72}px`);
+      // Past the end (a fling) it stops at the last rows.
+      scrollTo(300 * 72);
+      expect(shownIds()).toEqual(range(290 - O, 300));
+      expect(deviceList().style.paddingBottom).toBe('0px');
+    });
+
+    it('a search drawn from far down shows its matches, and the rows drawn are the ones check mode counts', () => {
+      create(many(300));
+      scrollTo(200 * 72);
+      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd25' } }));
+      expect(shownIds()).toEqual(range(250, 260));
+      expect(deviceList().style.paddingTop).toBe('0px');
+      list.changeCheckMode();
+      list.selectAll();
+      fixture.detectChanges();
+      expect(list.allListedChecked).toBe(true);
+    });
+
+    it('a new order is drawn at the same offset', () => {
+      create(many(300));
+      scrollTo(100 * 72);
+      list.chooseOrder(1);
+      expect(shownIds()).toEqual(range(299 - (109 + O), 300 - (100 - O)).reverse());
+    });
+
+    it('a search refills the drawn elements; a scroll keeps the elements of the rows still drawn (focus stays)', () => {
+      create(many(300));
+      const drawnElements = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-device'));
+      const elementOf = (id: string) => drawnElements().find((el) => (el as unknown as { device: Device }).device.iddevice === id);
+      const before = drawnElements();
+      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd2' } }));
+      expect(shownIds().slice(0, 3)).toEqual(['d200', 'd201', 'd202']);
+      // The same positions keep their elements: the search only gave them other records.
+      expect(drawnElements()).toEqual(before);
+
+      list.onSearch(new CustomEvent('ionInput', { detail: { value: '' } }));
+      scrollTo(100 * 72);
+      fixture.detectChanges();
+      const d105 = elementOf('d105');
+      expect(d105).toBeDefined();
+      scrollTo(102 * 72);
+      fixture.detectChanges();
+      expect(elementOf('d105')).toBe(d105);
+    });
+
+    it('a row drawn after check mode began shows its check box', () => {
+      create(many(300));
+      list.changeCheckMode();
+      scrollTo(150 * 72);
+      fixture.detectChanges();
+      const rows = Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-device')) as unknown as { checkMode: boolean }[];
+      expect(rows.length).toBeGreaterThan(0);
+      expect(rows.every((r) => r.checkMode)).toBe(true);
     });
   });
 

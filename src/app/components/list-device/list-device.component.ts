@@ -1,6 +1,21 @@
-import { Component, EventEmitter, HostListener, OnDestroy, OnInit, Output, ViewChild } from '@angular/core';
+import {
+  AfterViewChecked,
+  AfterViewInit,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  EventEmitter,
+  HostListener,
+  NgZone,
+  OnDestroy,
+  OnInit,
+  Output,
+  QueryList,
+  ViewChild,
+  ViewChildren,
+} from '@angular/core';
 import { Router } from '@angular/router';
-import { IonList } from '@ionic/angular';
+import { IonContent, IonList } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
@@ -19,6 +34,8 @@ import { PairingsListService, RefresherEventLike } from '../../services/pairings
 import { PopupService } from '../../services/popup.service';
 import { PrefsService } from '../../services/prefs.service';
 import { hasWideSize, runsInBrowser } from '../../shared/wide-window';
+import { chipTags } from '../device/device.component';
+import { RowSlice, RowWindow } from './row-window';
 
 /** More pairings than this bring the search bar on phones and narrow windows. */
 export const SEARCH_BAR_MIN_PAIRINGS = 6;
@@ -26,7 +43,18 @@ export const SEARCH_BAR_MIN_PAIRINGS = 6;
 interface ScrollDetail {
   currentY: number;
   deltaY: number;
+  scrollTop?: number;
 }
+
+interface DrawnRow {
+  device: Device;
+  position: number;
+}
+
+/** A row with what it shows: the same pairing with the same texts has the same height. */
+const rowId = (d: Device): string => JSON.stringify([d.iddevice, d.name, d.description, d.tags, d.alarmStatus]);
+/** What gives a row its height besides the list's width: the optional description and tag chips. */
+const rowLook = (d: Device): string => (d.description ? 'd' : '') + (chipTags(d.tags).length ? 't' : '');
 
 /** The paired devices of the home page: search, order, open, swipe-delete and multi-delete. */
 @Component({
@@ -35,10 +63,13 @@ interface ScrollDetail {
   styleUrls: ['./list-device.component.scss'],
   standalone: false,
 })
-export class ListDeviceComponent implements OnInit, OnDestroy {
+export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChecked, OnDestroy {
   @Output() readonly onShowFab = new EventEmitter<boolean>();
   @Output() readonly onOpenDevice = new EventEmitter<boolean>();
   @ViewChild(IonList) private ionList?: IonList;
+  @ViewChild(IonContent) private content?: IonContent;
+  @ViewChild(IonList, { read: ElementRef }) private listElement?: ElementRef<HTMLElement>;
+  @ViewChildren('row', { read: ElementRef }) private rowElements?: QueryList<ElementRef<HTMLElement>>;
 
   searchText = '';
   referenceOrder = 0;
@@ -49,6 +80,17 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
 
   /** The rows of the last render: what check mode counts and deletes, whatever other passes of the pipe mark. */
   private listed: Device[] = [];
+  /** The rows drawn by the last render: only those in view and a margin, the others keep their room. */
+  private drawn: RowSlice<Device> = { rows: [], start: 0, before: 0, after: 0 };
+  private readonly rowWindow = new RowWindow<Device>(rowId, rowLook);
+  private readonly rowOfElement = new WeakMap<Element, Device>();
+  private watchedRows = new Set<Element>();
+  private watchedList?: HTMLElement;
+  /** Where the list starts in the scrolled content: the content's own top padding. */
+  private listOffset = 0;
+  private scrollElement?: HTMLElement;
+  private sizes?: ResizeObserver;
+  private listWidth = 0;
   private readonly searchPipe = new SearchPipe();
   private readonly subscriptions = new Subscription();
 
@@ -64,6 +106,8 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
     private toast: ToastService,
     private router: Router,
     private translate: TranslateService,
+    private zone: NgZone,
+    private changes: ChangeDetectorRef,
   ) {}
 
   ngOnInit(): void {
@@ -95,8 +139,30 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
     this.subscriptions.add(this.prefs.preferencesUpdated$.subscribe(() => (this.referenceOrder = this.prefs.orderby ?? 0)));
   }
 
+  ngAfterViewInit(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    // Outside the zone: sizes come every frame while anything moves, and most change nothing drawn.
+    this.zone.runOutsideAngular(() => (this.sizes = new ResizeObserver((entries) => this.onSizes(entries))));
+    this.watchRows();
+    this.content
+      ?.getScrollElement()
+      .then((el) => {
+        if (!this.sizes) return;
+        this.scrollElement = el;
+        this.sizes.observe(el);
+        this.rowWindow.scrollTop = el.scrollTop;
+      })
+      .catch((err) => console.error('[ListDeviceComponent][scroll element]', serializeError(err)));
+  }
+
+  ngAfterViewChecked(): void {
+    this.watchRows();
+  }
+
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    this.sizes?.disconnect();
+    this.sizes = undefined;
   }
 
   @HostListener('window:resize')
@@ -108,6 +174,16 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
   rows(): Device[] {
     this.listed = this.searchPipe.transform(this.pairings.pairingsList, this.searchText, this.referenceOrder) ?? [];
     return this.listed;
+  }
+
+  /**
+   * The listed rows that are drawn at the current scroll offset, with the room of the others. Each
+   * carries its position among the listed rows, which is what a drawn row is kept by.
+   */
+  drawnRows(): { rows: DrawnRow[]; before: number; after: number } {
+    const drawn = this.rowWindow.slice(this.rows());
+    this.drawn = drawn;
+    return { rows: drawn.rows.map((device, i) => ({ device, position: drawn.start + i })), before: drawn.before, after: drawn.after };
   }
 
   get showSearchBar(): boolean {
@@ -126,6 +202,7 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
   onSearch(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail?.value;
     this.searchText = value ?? '';
+    this.closeSwipedRow();
   }
 
   refresh(event: Event): void {
@@ -133,7 +210,8 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
   }
 
   onScroll(event: Event): void {
-    const { currentY, deltaY } = (event as CustomEvent<ScrollDetail>).detail;
+    const { currentY, deltaY, scrollTop } = (event as CustomEvent<ScrollDetail>).detail;
+    if (scrollTop !== undefined) this.rowWindow.scrollTop = scrollTop - this.listOffset;
     this.onShowFab.emit(currentY > 0 ? !(deltaY > 0) : true);
   }
 
@@ -160,10 +238,11 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
   /** The same criterion twice reverses it; the choice stays inside the list. */
   chooseOrder(code: number): void {
     this.referenceOrder = this.referenceOrder === code ? -code : code;
+    this.closeSwipedRow();
   }
 
   changeCheckMode(): void {
-    this.ionList?.closeSlidingItems().catch(() => undefined);
+    this.closeSwipedRow();
     this.checkMode = !this.checkMode;
     this.home.showAddPairingButton(!this.checkMode);
     this.comms.changeCheckMode(this.checkMode);
@@ -245,6 +324,77 @@ export class ListDeviceComponent implements OnInit, OnDestroy {
       return;
     }
     this.simpleAlert(this.t('list.device-offline', { deviceName: device.name }), () => this.pairings.refreshList());
+  }
+
+  /** Follows the heights of the rows drawn now, and of those only; runs after every render. */
+  private watchRows(): void {
+    const sizes = this.sizes;
+    if (!sizes) return;
+    // The list element comes and goes with the store's pairings.
+    const list = this.listElement?.nativeElement;
+    if (list !== this.watchedList) {
+      if (this.watchedList) sizes.unobserve(this.watchedList);
+      if (list) sizes.observe(list);
+      this.watchedList = list;
+    }
+    const current = new Set<Element>();
+    (this.rowElements?.toArray() ?? []).forEach((ref, i) => {
+      const el = ref.nativeElement;
+      const row = this.drawn.rows[i];
+      if (!row) return;
+      current.add(el);
+      const before = this.rowOfElement.get(el);
+      if (before === row && this.watchedRows.has(el)) return;
+      this.rowOfElement.set(el, row);
+      // Watched afresh, the element reports its size once more, now for the record it shows.
+      if (this.watchedRows.has(el)) sizes.unobserve(el);
+      sizes.observe(el);
+    });
+    for (const el of this.watchedRows) if (!current.has(el)) sizes.unobserve(el);
+    this.watchedRows = current;
+  }
+
+  /** New sizes of the view, the list or drawn rows: redraws when the window they give changed. */
+  private onSizes(entries: ResizeObserverEntry[]): void {
+    let changed = false;
+    for (const entry of entries) {
+      const el = entry.target;
+      const box = entry.borderBoxSize?.[0];
+      const height = box ? box.blockSize : (el as HTMLElement).offsetHeight;
+      if (el === this.scrollElement) {
+        if (height > 0 && height !== this.rowWindow.viewportHeight) {
+          changed = true;
+          this.listOffset = this.measureListOffset(this.scrollElement);
+        }
+        this.rowWindow.viewportHeight = height;
+      } else if (el === this.listElement?.nativeElement) {
+        const width = box ? box.inlineSize : (el as HTMLElement).offsetWidth;
+        // Text wraps differently at another width: every row is measured again as it is drawn.
+        if (width > 0 && width !== this.listWidth) {
+          if (this.listWidth) {
+            this.rowWindow.forgetHeights();
+            changed = true;
+          }
+          this.listWidth = width;
+        }
+      } else {
+        const row = this.rowOfElement.get(el);
+        if (row && this.watchedRows.has(el) && this.rowWindow.measure(row, height)) changed = true;
+      }
+    }
+    // In the zone: the rows drawn now must get their handlers there, and the page must see them.
+    if (changed) this.zone.run(() => this.changes.markForCheck());
+  }
+
+  private measureListOffset(scroller: HTMLElement): number {
+    const list = this.listElement?.nativeElement;
+    if (!list) return 0;
+    return list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  }
+
+  /** Drawn rows are refilled in place: a row left swiped open would offer to delete another pairing. */
+  private closeSwipedRow(): void {
+    this.ionList?.closeSlidingItems().catch(() => undefined);
   }
 
   private simpleAlert(header: string, onOk?: () => void): void {
