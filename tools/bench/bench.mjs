@@ -920,6 +920,8 @@ async function partHomeList() {
   const browser = await appOnCloud();
   await seedAna(manyPairings(LIST_SIZE));
   const { context, page } = await signedInPage(browser);
+  // The list draws only the rows in view; a phone's window holds more than this many.
+  const SHOWN_ROWS = 10;
   // Counted in the page: a locator's shadow-piercing search over the whole document is far slower.
   const rowCount = () => page.evaluate(() => document.querySelectorAll('app-list-device app-device').length);
   // Polled from here: the page's own waits (waitForFunction) did not come back on this page while the list was drawn.
@@ -930,19 +932,19 @@ async function partHomeList() {
       await new Promise((r) => setTimeout(r, 20));
     }
   };
-  await until(`the home page with ${LIST_SIZE} rows`, async () => (await rowCount()) === LIST_SIZE);
+  await until(`the home page with its first ${SHOWN_ROWS} rows`, async () => (await rowCount()) >= SHOWN_ROWS);
 
-  // First render: from the home page's element entering the document to the first frame showing the
-  // whole list. A reload starts it afresh; the time before (the app's own start) is part 3's.
+  // First render: from the home page's element entering the document to the first frame showing a
+  // window's worth of rows. A reload starts it afresh; the time before (the app's own start) is part 3's.
   await context.addInitScript((n) => {
     new MutationObserver((_, observer) => {
       if (!window.__homeAt && document.querySelector('app-home')) window.__homeAt = performance.now();
-      if (window.__homeAt && document.querySelectorAll('app-list-device app-device').length === n) {
+      if (window.__homeAt && document.querySelectorAll('app-list-device app-device').length >= n) {
         observer.disconnect();
         requestAnimationFrame(() => (window.__listAt = performance.now()));
       }
     }).observe(document, { childList: true, subtree: true });
-  }, LIST_SIZE);
+  }, SHOWN_ROWS);
   const renders = [];
   const fromStart = [];
   for (let i = 0; i < LIST_RUNS; i++) {
@@ -956,24 +958,26 @@ async function partHomeList() {
   log(`  first render runs: ${renders.map((t) => Math.round(t)).join(' ')} ms (from navigation: ${fromStart.map((t) => Math.round(t)).join(' ')} ms)`);
   log(`  first render median ${ms(render)} (target <= ${LIST_RENDER_TARGET_MS} ms) ${verdict(render <= LIST_RENDER_TARGET_MS)}`);
 
-  // A keystroke: from the key going down to the first frame after the list has changed.
-  // Focused in the page, for the same reason as the row count.
+  // A keystroke: from the key going down to the first frame after the drawn rows show other names.
+  // Rows are refilled in place, so text changes count as well as added and removed rows.
   await until('the search field', () => page.evaluate(() => !!document.querySelector('[data-qa=list-device__searchbar] input')));
-  await page.evaluate(() => document.querySelector('[data-qa=list-device__searchbar] input').focus());
   const keystroke = async (key) => {
-    const before = await rowCount();
-    await page.evaluate((n) => {
+    await page.evaluate(() => {
       window.__keyAt = undefined;
       window.__changedAt = undefined;
+      const names = () => [...document.querySelectorAll('app-list-device app-device [data-qa=device__label-name]')].map((e) => e.textContent).join('\n');
+      const before = names();
       document.addEventListener('keydown', () => (window.__keyAt = performance.now()), { capture: true, once: true });
       const list = document.querySelector('app-list-device');
       const observer = new MutationObserver(() => {
-        if (document.querySelectorAll('app-list-device app-device').length === n) return;
+        if (names() === before) return;
         observer.disconnect();
         requestAnimationFrame(() => (window.__changedAt = performance.now()));
       });
-      observer.observe(list, { childList: true, subtree: true });
-    }, before);
+      observer.observe(list, { childList: true, subtree: true, characterData: true });
+      // Focused before every key: the page may move the focus while it settles.
+      document.querySelector('[data-qa=list-device__searchbar] input').focus();
+    });
     await page.keyboard.press(key);
     await until('the list changed by a keystroke', () => page.evaluate(() => window.__changedAt !== undefined), 60_000);
     return page.evaluate(() => window.__changedAt - window.__keyAt);
