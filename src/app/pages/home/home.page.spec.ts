@@ -225,6 +225,18 @@ describe('HomePage', () => {
       render();
       expect(fab()).not.toBeNull();
     });
+    it.each(['Enter', ' '])('the list strip folds and unfolds the list from the keyboard too (%j)', (key) => {
+      create(devices(), 1280);
+      const strip = el.querySelector('[data-qa=home__button-toggle-list]') as HTMLElement;
+      expect(strip.getAttribute('tabindex')).toBe('0');
+      strip.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      render();
+      expect(page.showList).toBe(false);
+      expect(strip.getAttribute('aria-expanded')).toBe('false');
+      strip.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      render();
+      expect(page.showList).toBe(true);
+    });
   });
 
   it('in a browser the add button stays while the tutorial shows', () => {
