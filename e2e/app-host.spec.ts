@@ -56,6 +56,9 @@ test.describe('app host', () => {
     // Opened at the page it stays on, so that the reload asks for the URL the cache holds.
     await openApp(page, '/landing');
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    // The other pages' modules are fetched in the background once the first screen is up; a reload in
+    // the middle would cancel them, and they would rightly be asked for again.
+    await page.waitForLoadState('networkidle');
 
     const documentLoad = [...seen.values()].find((entry) => new URL(entry.url).pathname === '/landing');
     expect(documentLoad).toMatchObject({ protocol: 'h2', encoding: 'br', status: 200 });
