@@ -52,6 +52,24 @@ describe('AppRoutingModule', () => {
     expect(TestBed.inject(PreloadingStrategy)).toBeInstanceOf(AfterStartPreloading);
   });
 
+  it('on a first start fetches the landing page only, never the home page it leaves', async () => {
+    localStorage.clear();
+    const fetched: string[] = [];
+    const routes = APP_ROUTES.map(({ loadChildren, ...route }): Route =>
+      loadChildren
+        ? { ...route, loadChildren: () => (fetched.push(route.path!), [{ path: '', component: PageStub }]) }
+        : route,
+    );
+    TestBed.configureTestingModule({
+      providers: [provideRouter(routes), { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) }],
+    });
+    const router = TestBed.inject(Router);
+    const harness = await RouterTestingHarness.create();
+    await harness.navigateByUrl('/');
+    await vi.waitFor(() => expect(router.url).toBe('/' + URL_PAGES.landing));
+    expect(fetched).toEqual([URL_PAGES.landing]);
+  });
+
   describe('navigation', () => {
     let storage: StorageService;
     let router: Router;

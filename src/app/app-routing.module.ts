@@ -12,17 +12,18 @@ export const APP_ROUTES: Routes = [
   {
     path: URL_PAGES.landing,
     loadChildren: () => import('./pages/landing/landing.module').then((m) => m.LandingPageModule),
-    canActivate: [NotNowGuard],
+    canMatch: [NotNowGuard],
   },
   {
     path: URL_PAGES.home,
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
-    canActivate: [NotNowGuard],
+    canMatch: [NotNowGuard],
   },
   {
     path: URL_PAGES.remoteControl,
     loadChildren: () => import('./pages/remote-control/remote-control.module').then((m) => m.RemoteControlModule),
-    canActivate: [NotNowGuard, SelectedDeviceGuard],
+    canMatch: [NotNowGuard],
+    canActivate: [SelectedDeviceGuard],
   },
   { path: URL_PAGES.error, loadChildren: () => import('./pages/error/error-page.module').then((m) => m.ErrorPageModule) },
   {

@@ -1,6 +1,6 @@
 import { ApplicationRef, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree, provideRouter } from '@angular/router';
+import { Route, Router, UrlTree, provideRouter } from '@angular/router';
 import { Drivers, Storage } from '@ionic/storage';
 
 import { URL_PAGES } from '../core/config/url-pages';
@@ -9,11 +9,9 @@ import { StorageService } from '../services/storage.service';
 import { NotNowGuard } from './not-now.guard';
 
 /** What the router hands the guard; only the configured path is read. */
-function routeTo(path: string): ActivatedRouteSnapshot {
-  return { routeConfig: { path } } as ActivatedRouteSnapshot;
+function routeTo(path: string): Route {
+  return { path };
 }
-
-const STATE = {} as RouterStateSnapshot;
 
 @Component({ template: '', standalone: true })
 class BlankPage {}
@@ -29,8 +27,8 @@ describe('NotNowGuard', () => {
     TestBed.configureTestingModule({
       providers: [
         provideRouter([
-          { path: URL_PAGES.landing, component: BlankPage, canActivate: [NotNowGuard] },
-          { path: URL_PAGES.home, component: BlankPage, canActivate: [NotNowGuard] },
+          { path: URL_PAGES.landing, component: BlankPage, canMatch: [NotNowGuard] },
+          { path: URL_PAGES.home, component: BlankPage, canMatch: [NotNowGuard] },
           { path: URL_PAGES.error, component: BlankPage },
         ]),
         { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) },
@@ -45,7 +43,7 @@ describe('NotNowGuard', () => {
 
   /** The guard's answer as the router reads it: true, or the address it redirects to. */
   async function answer(path: string): Promise<true | string> {
-    const result = await guard.canActivate(routeTo(path), STATE);
+    const result = await guard.canMatch(routeTo(path));
     if (result === true) return true;
     expect(result).toBeInstanceOf(UrlTree);
     return router.serializeUrl(result as unknown as UrlTree);
@@ -109,7 +107,7 @@ describe('NotNowGuard', () => {
         return read(key);
       });
 
-      const answering = vi.spyOn(guard, 'canActivate');
+      const answering = vi.spyOn(guard, 'canMatch');
       const guarded = router.navigateByUrl('/' + first);
       await vi.waitFor(() => expect(reading).toHaveBeenCalled());
       // The ping failed meanwhile: the error page is shown before the guard has its answer.

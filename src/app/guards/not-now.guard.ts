@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ActivatedRouteSnapshot, Router, RouterStateSnapshot, UrlTree } from '@angular/router';
+import { Route, Router, UrlTree } from '@angular/router';
 
 import { URL_PAGES } from '../core/config/url-pages';
 import { serializeError } from '../core/report-sanitizer';
@@ -19,11 +19,12 @@ export class NotNowGuard {
 
   /**
    * The other side is returned as a redirect, never navigated to here: the router drops it when a
-   * newer navigation (the error page of an unreachable server) has superseded this one.
+   * newer navigation (the error page of an unreachable server) has superseded this one. Asked before
+   * the route's module is fetched, so a first start does not load the home page only to leave it.
    */
-  async canActivate(route: ActivatedRouteSnapshot, _state: RouterStateSnapshot): Promise<boolean | UrlTree> {
+  async canMatch(route: Route): Promise<boolean | UrlTree> {
     const passed = await this.readNotNowPressed();
-    const toLanding = route.routeConfig?.path === URL_PAGES.landing;
+    const toLanding = route.path === URL_PAGES.landing;
     if (toLanding !== passed) return true;
     return this.router.createUrlTree([toLanding ? URL_PAGES.home : URL_PAGES.landing]);
   }
