@@ -133,6 +133,23 @@ function startRecorder({ rows }) {
   requestAnimationFrame(frame);
 }
 
+// The store's reads and writes as IndexedDB sees them (key, asked, answered), to show which fields a
+// start reads, how often, and how the reads overlap.
+function storeRecorder() {
+  if (window !== window.top) return;
+  const seen = (window.__storeOps = []);
+  for (const op of ['get', 'put', 'delete', 'getAllKeys', 'openCursor']) {
+    const real = IDBObjectStore.prototype[op];
+    IDBObjectStore.prototype[op] = function (...args) {
+      const entry = { op, key: op === 'put' ? String(args[1]) : String(args[0] ?? ''), at: performance.now() };
+      seen.push(entry);
+      const request = real.apply(this, args);
+      request.addEventListener('success', () => (entry.done = performance.now()));
+      return request;
+    };
+  }
+}
+
 async function tracedOpen(browser, context, name, run) {
   const page = await context.newPage();
   if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
@@ -141,7 +158,7 @@ async function tracedOpen(browser, context, name, run) {
   try {
     await page.goto(APP_URL, { waitUntil: 'commit', timeout: 60_000 });
     await page.waitForFunction(() => window.__bench?.goalAt !== undefined, null, { polling: 100, timeout: 60_000 });
-    var marks = await page.evaluate(() => ({ ...window.__bench }));
+    var marks = await page.evaluate(() => ({ ...window.__bench, storeOps: window.__storeOps }));
   } finally {
     text = (await browser.stopTracing()).toString('utf8');
     await page.close().catch(() => undefined);
@@ -157,6 +174,7 @@ async function coldOpen(browser, run) {
   const context = await browser.newContext({ locale: 'en-US', viewport: PHONE });
   try {
     await context.addInitScript(startRecorder, { rows: 0 });
+    await context.addInitScript(storeRecorder);
     return await tracedOpen(browser, context, 'cold', run);
   } finally {
     await context.close();
@@ -194,6 +212,7 @@ async function warmOpen(browser, run) {
     await page.waitForFunction((n) => document.querySelectorAll('app-list-device app-device [data-qa=device__label-name]').length === n, WARM_ROWS, { timeout: 20_000 });
     await page.close();
     await context.addInitScript(startRecorder, { rows: WARM_ROWS });
+    await context.addInitScript(storeRecorder);
     // A second, unmeasured visit, as the bench makes before its measured one.
     const again = await context.newPage();
     await again.goto(APP_URL);
@@ -321,6 +340,21 @@ function samplesOf(trace, marks) {
 
 const RECORDER = new Set(['startRecorder', 'shown', 'labelled', 'listShown', 'frame']);
 
+/** The renderer main thread's complete events, each in the phase it began in (what "(program)" hides). */
+function mainThreadEvents(trace, marks) {
+  const events = trace.traceEvents ?? trace;
+  const nav = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && /^https:/.test(e.args.data.documentLoaderURL ?? '')).at(-1);
+  const out = [];
+  for (const e of events) {
+    if (e.pid !== nav.pid || e.tid !== nav.tid || e.ph !== 'X' || typeof e.dur !== 'number' || e.name === 'RunTask') continue;
+    const at = (e.ts - nav.ts) / 1000;
+    if (at < 0 || at > marks.goalAt) continue;
+    const phase = marks.bootAt === undefined || at < marks.bootAt ? 0 : marks.shellAt === undefined || at < marks.shellAt ? 1 : 2;
+    out.push({ name: e.name, ms: Math.min(e.dur / 1000, marks.goalAt - at), phase });
+  }
+  return out;
+}
+
 function attribute(appDir, node) {
   const frame = node?.callFrame ?? {};
   const fn = frame.functionName || '(anonymous)';
@@ -329,7 +363,8 @@ function attribute(appDir, node) {
   if (!frame.url) return { group: /^\(/.test(fn) ? fn : RECORDER.has(fn) ? '(bench recorder)' : `(native) ${fn}`, fn };
   if (!/^https:\/\/app\./.test(frame.url)) return { group: `(not the app's) ${new URL(frame.url).host || frame.url}`, fn };
   const at = original(appDir, frame.url, frame.lineNumber, frame.columnNumber);
-  if (!at) return { group: `(unmapped) ${basename(new URL(frame.url).pathname)}`, fn };
+  // A chunk whose map names no source is the bundler's own helpers (async functions, spread), used by all.
+  if (!at) return { group: sourceMapOf(appDir, frame.url)?.sources.length === 0 ? '(bundler helpers: async, spread)' : `(unmapped) ${basename(new URL(frame.url).pathname)}`, fn };
   return { group: groupOf(at.file), fn: `${at.name ?? fn} (${at.file.replace(/^.*node_modules\//, '')}:${at.line})` };
 }
 
@@ -352,6 +387,8 @@ function table(title, rows, total, top = TOP) {
 function report(name, appDir, opens) {
   const byGroup = new Map();
   const byFn = new Map();
+  const byOwn = new Map();
+  const events = PHASES.map(() => new Map());
   const byPhase = PHASES.map(() => new Map());
   const phaseTotals = PHASES.map(() => 0);
   let total = 0;
@@ -362,16 +399,25 @@ function report(name, appDir, opens) {
       add(byGroup, group, s.ms);
       add(byPhase[s.phase], group, s.ms);
       if (!/^\(/.test(group)) add(byFn, fn, s.ms);
+      if (/^src\/|^crypto-js|^localforage|^@ionic\/storage|^@ngx-translate/.test(group)) add(byOwn, fn, s.ms);
       phaseTotals[s.phase] += s.ms;
       total += s.ms;
     }
   }
+  for (const { trace, marks } of opens) for (const e of mainThreadEvents(trace, marks)) add(events[e.phase], e.name, e.ms);
   const mean = (key) => (opens.reduce((sum, o) => sum + (o.marks[key] ?? NaN), 0) / opens.length).toFixed(0);
   log(`\n## ${name}: ${opens.length} load(s), CPU ${CPU}x; marks (mean, ms since navigation): bootstrapped ${mean('bootAt')}, ion-app ${mean('shellAt')}, goal ${mean('goalAt')}`);
   log(`busy (not idle) per phase, ms: ${PHASES.map((p, i) => `${p} ${fmt(phaseTotals[i])}`).join(', ')}`);
   table(`### ${name}: self time by file or package, navigation to goal (mean per load)`, byGroup, total);
-  PHASES.forEach((phase, i) => table(`### ${name}: ${phase}`, byPhase[i], phaseTotals[i], 10));
+  PHASES.forEach((phase, i) => table(`### ${name}: ${phase}`, byPhase[i], phaseTotals[i]));
   table(`### ${name}: top functions (mapped)`, byFn, total, 25);
+  const last = opens.at(-1).marks;
+  log(`\n### ${name}: the store's operations in the last load (ms since navigation; bootstrapped ${last.bootAt?.toFixed(0)}, ion-app ${last.shellAt?.toFixed(0)})\n`);
+  log('| operation | key | asked | answered |');
+  log('|---|---|---:|---:|');
+  for (const o of last.storeOps ?? []) if (o.at <= last.goalAt) log(`| ${o.op} | ${o.key} | ${o.at.toFixed(0)} | ${o.done?.toFixed(0) ?? '-'} |`);
+  table(`### ${name}: the app's own code, the store's and the translations' libraries, by function`, byOwn, total, 25);
+  PHASES.forEach((phase, i) => table(`### ${name}: main-thread trace events, ${phase} (inclusive, nested ones counted again)`, events[i], phaseTotals[i], 12));
 }
 
 async function main() {
