@@ -12,7 +12,8 @@
 // grouped by package (each Ionic component on its own) or, for the app's own code, by file; and to
 // the phase it fell in: before Angular bootstrapped (the root element got its `ng-version`),
 // bootstrap to `ion-app` created (the start-up sequence), `ion-app` to the goal drawn.
-// Prints markdown tables: per case the top entries overall and per phase, and the top functions.
+// Prints markdown tables: per case the top entries overall and per phase, the top functions, the
+// store's IndexedDB operations of the last load, and the main thread's trace events per phase.
 //
 // PROFILE_RUNS=3 loads per case (self times are means over them), PROFILE_TOP=15 rows,
 // PROFILE_CPU=4 throttles the CPU as the bench's mobile emulation does, PROFILE_TRACE_DIR keeps the
@@ -155,10 +156,11 @@ async function tracedOpen(browser, context, name, run) {
   if (CPU > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: CPU });
   await browser.startTracing(page, { categories: CATEGORIES });
   let text;
+  let marks;
   try {
     await page.goto(APP_URL, { waitUntil: 'commit', timeout: 60_000 });
     await page.waitForFunction(() => window.__bench?.goalAt !== undefined, null, { polling: 100, timeout: 60_000 });
-    var marks = await page.evaluate(() => ({ ...window.__bench, storeOps: window.__storeOps }));
+    marks = await page.evaluate(() => ({ ...window.__bench, storeOps: window.__storeOps }));
   } finally {
     text = (await browser.stopTracing()).toString('utf8');
     await page.close().catch(() => undefined);
