@@ -21,6 +21,7 @@ import { PushNotificationsService } from './push-notifications.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
+import { deferred } from '../testing/deferred';
 import { settle } from '../testing/settle';
 import { useEnglish } from '../testing/english-dictionary';
 import { overlaysOnceShown, shownOverlays } from '../testing/overlays';
@@ -590,6 +591,36 @@ describe('AuthService', () => {
       await vi.waitFor(() => expect(preload).toHaveBeenCalledTimes(fetches ? 1 : 0));
       await settle();
       expect(preload).toHaveBeenCalledTimes(fetches ? 1 : 0);
+    });
+
+    it('reads the stored credentials once for the reads asked together, afresh once they have answered', async () => {
+      await storage.setField(STORAGE_KEYS.ephemeral, { username: 'guest-1', password: 'Guest-Pass-1' });
+      const read = vi.spyOn(storage, 'getField');
+
+      // The pairing list's owner check and the session restore's read-ahead, as the start asks them.
+      const ownerCheck = auth.loadCredentialsFromStorage();
+      auth.prepareSessionRestore();
+      const guest = { ephemeral: { username: 'guest-1', password: 'Guest-Pass-1' } };
+      expect(await ownerCheck).toEqual(guest);
+      expect(read.mock.calls.map(([field]) => field)).toEqual([STORAGE_KEYS.loginAccount, STORAGE_KEYS.ephemeral]);
+
+      await storage.removeField(STORAGE_KEYS.ephemeral);
+      expect(await auth.loadCredentialsFromStorage()).toEqual({});
+      expect(read).toHaveBeenCalledTimes(4);
+    });
+
+    it('a read asked after a profile was stored, while an earlier read is still waiting, answers the profile', async () => {
+      const held = deferred<null>();
+      const getField = storage.getField.bind(storage);
+      vi.spyOn(storage, 'getField').mockImplementationOnce(() => held.promise).mockImplementation(getField);
+      const before = auth.loadCredentialsFromStorage();
+
+      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+      const after = auth.loadCredentialsFromStorage();
+      held.resolve(null);
+
+      expect(await after).toEqual({ user: { username: EMAIL, password: PROFILE_PASS } });
+      await before;
     });
 
     it('restores from the credentials read ahead, and reads them afresh at a later restore', async () => {

@@ -105,6 +105,12 @@ export class AuthService {
   private refreshing?: Promise<string>;
   /** The stored credentials read ahead for the session restore; used once. */
   private storedCredentials?: Promise<StoredCredentials>;
+  /**
+   * A read of the stored credentials under way, which reads asked meanwhile join: at start the pairing
+   * list's owner check and the session restore's read-ahead ask together. Dropped by every write of
+   * them, so that no read asked after a write answers what was stored before it.
+   */
+  private credentialsRead?: Promise<StoredCredentials>;
 
   constructor(
     private comms: CommsService,
@@ -320,10 +326,12 @@ export class AuthService {
   }
 
   setAutoLogin(username: string, password: string): Promise<void> {
+    this.credentialsRead = undefined;
     return this.storage.setField(STORAGE_KEYS.loginAccount, { username, password });
   }
 
   storeEphemeral(username: string, password: string): void {
+    this.credentialsRead = undefined;
     this.storage
       .setField(STORAGE_KEYS.ephemeral, { username, password })
       .catch((err) => console.error('[AuthService][storeEphemeral] storing the guest account failed', serializeError(err)));
@@ -336,6 +344,7 @@ export class AuthService {
     // A guest account keeps its record: under "login" it would come back as a profile account.
     const key = this.loggedWithEphemeral ? STORAGE_KEYS.ephemeral : STORAGE_KEYS.loginAccount;
     try {
+      this.credentialsRead = undefined;
       await this.storage.setField(key, { username: this.userPass.name, password: newPassword });
     } catch (err) {
       // The password has changed; only the copy for the next start is behind.
@@ -360,6 +369,7 @@ export class AuthService {
     try {
       const devMode = await this.storage.getField(STORAGE_KEYS.devMode);
       await this.logout();
+      this.credentialsRead = undefined;
       await this.storage.clear();
       await Promise.all([
         this.storage.setField(STORAGE_KEYS.environment, environment),
@@ -384,7 +394,14 @@ export class AuthService {
   }
 
   /** The stored profile record when there is one, otherwise the stored guest record when there is one. */
-  async loadCredentialsFromStorage(): Promise<StoredCredentials> {
+  loadCredentialsFromStorage(): Promise<StoredCredentials> {
+    const read = (this.credentialsRead ??= this.readCredentials().finally(() => {
+      if (this.credentialsRead === read) this.credentialsRead = undefined;
+    }));
+    return read;
+  }
+
+  private async readCredentials(): Promise<StoredCredentials> {
     const user = await this.storage.getField(STORAGE_KEYS.loginAccount);
     if (isStoredAccount(user)) return { user };
     const ephemeral = await this.storage.getField(STORAGE_KEYS.ephemeral);
@@ -429,6 +446,7 @@ export class AuthService {
     firstValueFrom(this.http.post<RestEnvelope>(this.environments.httpUrl + '/accounts/merge', JSON.stringify(data)))
       .then(async (answer) => {
         if (answer?.data != null) {
+          this.credentialsRead = undefined;
           await this.storage
             .removeField(STORAGE_KEYS.ephemeral)
             .catch((err) => console.error('[AuthService][mergeAccountsOnServer] removing the guest account failed', serializeError(err)));
@@ -595,6 +613,7 @@ export class AuthService {
     this.loggedWithEphemeral = false;
     this.userPass = {};
     if (clearWebStorage) this.webStorage.clear();
+    this.credentialsRead = undefined;
     try {
       await Promise.all([
         this.storage.removeField(STORAGE_KEYS.loginAccount),
