@@ -14,3 +14,22 @@ export function warmUpScreenKit(): void {
     // The kit fetches them again when the shell appears, and reports a failure itself then.
   });
 }
+
+/**
+ * The same for the home page's list (items and their sliding options, the add button, the search bar,
+ * the popover menu, chips, pull-to-refresh). Asked when the home page's module is created, which the
+ * router does while the start-up still runs for a user who has passed the landing page.
+ */
+export function warmUpHomeElements(): void {
+  Promise.all([
+    import('@ionic/core/dist/esm/ion-item_8.entry.js'),
+    import('@ionic/core/dist/esm/ion-item-option_3.entry.js'),
+    import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
+    import('@ionic/core/dist/esm/ion-searchbar.entry.js'),
+    import('@ionic/core/dist/esm/ion-popover.entry.js'),
+    import('@ionic/core/dist/esm/ion-chip.entry.js'),
+    import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
+  ]).catch(() => {
+    // The kit fetches them again when the list appears, and reports a failure itself then.
+  });
+}

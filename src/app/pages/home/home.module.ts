@@ -4,6 +4,7 @@ import { IonicModule } from '@ionic/angular';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { ComponentsModule } from '../../components/components.module';
+import { warmUpHomeElements } from '../../core/screen-kit-warm-up';
 import { MenuComponent } from '../../components/menu/menu.component';
 import { TutorialComponent } from '../../components/tutorial/tutorial.component';
 import { PipesModule } from '../../pipes/pipes.module';
@@ -17,4 +18,8 @@ import { HomePage } from './home.page';
   exports: [TutorialComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePageModule {}
+export class HomePageModule {
+  constructor() {
+    warmUpHomeElements();
+  }
+}
