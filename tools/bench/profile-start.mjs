@@ -25,6 +25,8 @@ import { tmpdir } from 'node:os';
 import { basename, delimiter, dirname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startRecorder } from './start-recorder.mjs';
+
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const CLOUD_PORT = 4443;
 const APP_URL = `https://app.tavlin.localhost:${CLOUD_PORT}/`;
@@ -97,41 +99,6 @@ async function launchChromium() {
   const browser = await chromium.launch({ executablePath: path, headless: true, args });
   cleanups.push(() => browser.close());
   return browser;
-}
-
-// The bench's recorder, reduced to its marks: when Angular bootstrapped, when `ion-app` appeared and
-// the first frame in which the goal (the first page labelled, or `rows` device rows named) was drawn.
-function startRecorder({ rows }) {
-  if (window !== window.top) return;
-  const bench = (window.__bench = { rows });
-  const shown = (el) => {
-    if (!el || el.getClientRects().length === 0) return false;
-    const style = getComputedStyle(el);
-    return style.visibility !== 'hidden' && Number(style.opacity) > 0 && !el.classList.contains('ion-page-invisible');
-  };
-  const labelled = (page) =>
-    [...page.querySelectorAll('ion-title, ion-button, button')].every(
-      (el) => el.getClientRects().length === 0 || el.querySelector('ion-icon[slot="icon-only"]') || el.textContent.trim() !== '',
-    );
-  const listShown = (page) => {
-    const names = page.querySelectorAll('app-list-device app-device [data-qa=device__label-name]');
-    return names.length === rows && [...names].every((n) => n.getClientRects().length > 0 && n.textContent.trim() !== '');
-  };
-  const marks = new MutationObserver(() => {
-    if (bench.bootAt === undefined && document.querySelector('[ng-version]')) bench.bootAt = performance.now();
-    if (bench.shellAt === undefined && document.querySelector('ion-app')) bench.shellAt = performance.now();
-    if (bench.bootAt !== undefined && bench.shellAt !== undefined) marks.disconnect();
-  });
-  marks.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['ng-version'] });
-  const frame = () => {
-    const page = document.querySelector('ion-router-outlet > .ion-page');
-    if (shown(document.querySelector('ion-app')) && shown(page) && labelled(page)) {
-      if (!rows) bench.goalAt ??= performance.now();
-      else if (listShown(page)) bench.goalAt ??= performance.now();
-    }
-    if (bench.goalAt === undefined) requestAnimationFrame(frame);
-  };
-  requestAnimationFrame(frame);
 }
 
 // The store's reads and writes as IndexedDB sees them (key, asked, answered), to show which fields a
