@@ -8,8 +8,10 @@ import { acceptEula, expect, openApp, test } from './fixtures';
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const NEW_ACCOUNT = { typed: 'Zoe.Marin@Tavlin.TEST', email: 'zoe.marin@tavlin.test', username: 'zoe.marin_tavlin.test', password: 'Local-Zoe-7' };
 
-function openSheet(page: Page, name: 'login' | 'register' | 'forgot-pass'): Promise<void> {
-  return page.evaluate((sheet) => {
+async function openSheet(page: Page, name: 'login' | 'register' | 'forgot-pass'): Promise<void> {
+  // The hook comes with the forms' module, which arrives with the first page.
+  await page.waitForFunction(() => 'tavlinSheets' in window);
+  await page.evaluate((sheet) => {
     // Not awaited: it resolves only when the sheet closes.
     void (window as unknown as { tavlinSheets: { open(name: string): Promise<unknown> } }).tavlinSheets.open(sheet);
   }, name);
