@@ -6,13 +6,11 @@
  * These are the very modules the kit's own loader imports, so they are evaluated once.
  */
 export function warmUpScreenKit(): void {
-  Promise.all([
+  inBackground([
     import('@ionic/core/dist/esm/ion-app_8.entry.js'),
     import('@ionic/core/dist/esm/ion-button_2.entry.js'),
     import('@ionic/core/dist/esm/ion-ripple-effect.entry.js'),
-  ]).catch(() => {
-    // The kit fetches them again when the shell appears, and reports a failure itself then.
-  });
+  ]);
 }
 
 /**
@@ -21,7 +19,7 @@ export function warmUpScreenKit(): void {
  * router does while the start-up still runs for a user who has passed the landing page.
  */
 export function warmUpHomeElements(): void {
-  Promise.all([
+  inBackground([
     import('@ionic/core/dist/esm/ion-item_8.entry.js'),
     import('@ionic/core/dist/esm/ion-item-option_3.entry.js'),
     import('@ionic/core/dist/esm/ion-fab_3.entry.js'),
@@ -29,7 +27,12 @@ export function warmUpHomeElements(): void {
     import('@ionic/core/dist/esm/ion-popover.entry.js'),
     import('@ionic/core/dist/esm/ion-chip.entry.js'),
     import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
-  ]).catch(() => {
-    // The kit fetches them again when the list appears, and reports a failure itself then.
+  ]);
+}
+
+/** The imports stay literal at the callers, so that the bundler sees each module. */
+function inBackground(loads: Promise<unknown>[]): void {
+  Promise.all(loads).catch(() => {
+    // The kit fetches them again when their elements appear, and reports a failure itself then.
   });
 }
