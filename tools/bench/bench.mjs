@@ -9,15 +9,14 @@
 // builds), storage 10 s, cold 3-4 min, warm 4-5 min (the mobile-emulated loads of 10-12 s are most
 // of both), remote 40 s, list 3-4 min, manual 30 s; the whole run about 13 min.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { Agent, createServer as createHttpsServer, request as httpsRequest } from 'node:https';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createTcpServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { CLOUD_PORT, closeControl, control, launchChromium, startCloud } from './local-cloud-kit.mjs';
 import { startRecorder } from './start-recorder.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
@@ -34,9 +33,6 @@ const FIRST_SCREEN_TARGET_MOBILE = 1.2;
 const WARM_TARGET = 1.1;
 const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS) || 10);
 const WARM_ROWS = 5;
-// The local build's hosts name this port, so the cloud can only be on it.
-const CLOUD_PORT = 4443;
-const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
 const TIMING_PARAMS = ['totalTime', 'envTime', 'prefsTime', 'pairingsTime', 'sessionTime', 'statusBarTime'];
 const TAP_TARGET_MS = 1000;
 const TAP_RUNS = 10;
@@ -115,25 +111,7 @@ const buildAppLocal = () =>
   });
 const buildBlank = () => ngBuild('blank', blankDir, []);
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-      const path = join(dir, name);
-      if (dir && existsSync(path)) return path;
-    }
-  }
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-}
 
-async function launchChromium(extraArgs = []) {
-  const { chromium } = await import('@playwright/test');
-  // Chromium's sandbox refuses to start as root.
-  const args = [...CHROMIUM_ARGS, ...extraArgs, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])];
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
-  cleanups.push(() => browser.close());
-  return browser;
-}
 
 /**
  * A folder on loopback, served by the local cloud's own app host code (precompressed siblings written
@@ -233,7 +211,7 @@ async function partStorage() {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>storage bench</title><script type="module" src="/storage-bench.js"></script>');
   const url = await serveFolder(dir);
 
-  const browser = await launchChromium();
+  const browser = await launchChromium(cleanups);
   const context = await browser.newContext();
   const page = await context.newPage();
   const pageErrors = [];
@@ -259,40 +237,6 @@ async function partStorage() {
 // ---------------------------------------------------------------------------------------------
 // 3. Start-up against the blank app: 3a the first screen (cold start), 3b the warm start to the device list
 
-const controlAgent = new Agent({ rejectUnauthorized: false, keepAlive: false });
-
-/** A call to the local cloud's control interface; its certificate is self-made, trusted on this agent only. */
-function control(method, route, body) {
-  return new Promise((ok, fail) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const req = httpsRequest(
-      {
-        host: '127.0.0.1',
-        port: CLOUD_PORT,
-        path: `/__control/${route}`,
-        method,
-        agent: controlAgent,
-        headers: text === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
-        timeout: 5000,
-      },
-      (res) => {
-        let data = '';
-        res.on('data', (d) => (data += d));
-        res.on('end', () => {
-          if (res.statusCode !== 200) return fail(new Error(`control ${method} ${route}: ${res.statusCode} ${data}`));
-          try {
-            ok(data ? JSON.parse(data) : null);
-          } catch (err) {
-            fail(err);
-          }
-        });
-      },
-    );
-    req.on('timeout', () => req.destroy(new Error(`control ${method} ${route}: timed out`)));
-    req.on('error', fail);
-    req.end(text);
-  });
-}
 
 /** True when nothing listens on the port and it can be bound on loopback. */
 async function portIsFree(port) {
@@ -320,45 +264,12 @@ function localCloud() {
       );
     }
     const app = await buildAppLocal();
-    await startCloud(app.browser);
+    await startCloud(cleanups, app.browser);
     return app;
   })();
   return cloudStarted;
 }
 
-async function startCloud(appDir) {
-  // One Node process with the TypeScript loader, so that stopping it by its pid stops all of it.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/local-cloud/main.ts'], {
-    cwd: root,
-    env: { ...process.env, TAVLIN_CLOUD_PORT: String(CLOUD_PORT), TAVLIN_APP_DIR: appDir },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  let exited = false;
-  child.on('exit', () => (exited = true));
-  cleanups.push(
-    () =>
-      new Promise((ok) => {
-        if (exited) return ok();
-        child.once('exit', () => ok());
-        child.kill('SIGTERM');
-        setTimeout(() => (exited ? undefined : child.kill('SIGKILL')), 5000).unref();
-      }),
-  );
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (exited) throw new Error(`the local cloud stopped at start:\n${stderr.trim()}`);
-    try {
-      const health = await control('GET', 'health');
-      if (health?.ok) return health;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 250));
-  }
-  throw new Error(`the local cloud did not answer its health check in 30 s\n${stderr.trim()}`);
-}
 
 /**
  * Read in the page once its goal is drawn: the recorder's marks and what Resource and Paint Timing
@@ -737,7 +648,7 @@ function appOnCloud() {
   signedInCloud ??= (async () => {
     await localCloud();
     const spki = execFileSync(process.execPath, [join(root, 'tools/local-cloud/tls/local-authority.mjs'), '--spki'], { encoding: 'utf8' }).trim();
-    return launchChromium([`--ignore-certificate-errors-spki-list=${spki}`]);
+    return launchChromium(cleanups, [`--ignore-certificate-errors-spki-list=${spki}`]);
   })();
   return signedInCloud;
 }
@@ -1158,7 +1069,7 @@ try {
       log(`cleanup: ${err?.message ?? err}`);
     }
   }
-  controlAgent.destroy();
+  closeControl();
   if (!process.env.BENCH_KEEP) rmSync(work, { recursive: true, force: true });
   process.exit(0);
 }

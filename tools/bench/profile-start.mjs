@@ -18,17 +18,16 @@
 // PROFILE_RUNS=3 loads per case (self times are means over them), PROFILE_TOP=15 rows,
 // PROFILE_CPU=4 throttles the CPU as the bench's mobile emulation does, PROFILE_TRACE_DIR keeps the
 // traces (open them in Chromium's performance panel), PROFILE_CASES=cold,warm picks the cases.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request as httpsRequest } from 'node:https';
 import { tmpdir } from 'node:os';
-import { basename, delimiter, dirname, join, normalize, resolve } from 'node:path';
+import { basename, dirname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CLOUD_PORT, closeControl, control, launchChromium, startCloud } from './local-cloud-kit.mjs';
 import { startRecorder } from './start-recorder.mjs';
 
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
-const CLOUD_PORT = 4443;
 const APP_URL = `https://app.tavlin.localhost:${CLOUD_PORT}/`;
 const RUNS = Math.max(1, Number(process.env.PROFILE_RUNS) || 3);
 const TOP = Math.max(1, Number(process.env.PROFILE_TOP) || 15);
@@ -54,51 +53,6 @@ function build() {
   execFileSync(process.execPath, [join(root, 'tools/dev/hosted-digests.mjs')], { cwd: root, stdio: 'ignore' });
   execFileSync(join(root, 'node_modules/.bin/ng'), ['build', '--configuration', 'local', '--source-map', '--output-path', out], { cwd: root, stdio: 'ignore' });
   return join(out, 'browser');
-}
-
-const controlAgent = new Agent({ rejectUnauthorized: false, keepAlive: false });
-function control(method, route, body) {
-  return new Promise((ok, fail) => {
-    const text = body === undefined ? undefined : JSON.stringify(body);
-    const headers = text === undefined ? {} : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) };
-    const req = httpsRequest({ host: '127.0.0.1', port: CLOUD_PORT, path: `/__control/${route}`, method, agent: controlAgent, headers, timeout: 5000 }, (res) => {
-      let data = '';
-      res.on('data', (d) => (data += d));
-      res.on('end', () => (res.statusCode === 200 ? ok(data ? JSON.parse(data) : null) : fail(new Error(`control ${route}: ${res.statusCode} ${data}`))));
-    });
-    req.on('timeout', () => req.destroy(new Error(`control ${route}: timed out`)));
-    req.on('error', fail);
-    req.end(text);
-  });
-}
-
-async function startCloud(appDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'tools/local-cloud/main.ts'], {
-    cwd: root,
-    env: { ...process.env, TAVLIN_CLOUD_PORT: String(CLOUD_PORT), TAVLIN_APP_DIR: appDir },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let stderr = '';
-  child.stderr.on('data', (d) => (stderr += d));
-  let exited = false;
-  child.on('exit', () => (exited = true));
-  cleanups.push(() => new Promise((ok) => (exited ? ok() : (child.once('exit', ok), child.kill('SIGTERM')))));
-  for (const deadline = Date.now() + 30_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 250))) {
-    if (exited) throw new Error(`the local cloud stopped at start (port ${CLOUD_PORT} taken? run in a network namespace):\n${stderr.trim()}`);
-    if ((await control('GET', 'health').catch(() => null))?.ok) return;
-  }
-  throw new Error(`the local cloud did not answer in 30 s\n${stderr.trim()}`);
-}
-
-async function launchChromium() {
-  const { chromium } = await import('@playwright/test');
-  const spki = execFileSync(process.execPath, [join(root, 'tools/local-cloud/tls/local-authority.mjs'), '--spki'], { encoding: 'utf8' }).trim();
-  const path = process.env.CHROMIUM_PATH ?? (process.env.PATH ?? '').split(delimiter).map((d) => join(d, 'chromium')).find((p) => existsSync(p));
-  const args = ['--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic', `--ignore-certificate-errors-spki-list=${spki}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: path, headless: true, args });
-  cleanups.push(() => browser.close());
-  return browser;
 }
 
 // The store's reads and writes as IndexedDB sees them (key, asked, answered), to show which fields a
@@ -392,8 +346,9 @@ function report(name, appDir, opens) {
 async function main() {
   const appDir = build();
   if (!existsSync(join(appDir, 'index.html'))) throw new Error(`no app build in ${appDir}`);
-  await startCloud(appDir);
-  const browser = await launchChromium();
+  await startCloud(cleanups, appDir);
+  const spki = execFileSync(process.execPath, [join(root, 'tools/local-cloud/tls/local-authority.mjs'), '--spki'], { encoding: 'utf8' }).trim();
+  const browser = await launchChromium(cleanups, [`--ignore-certificate-errors-spki-list=${spki}`]);
   for (const [name, open] of [['cold', coldOpen], ['warm', warmOpen]]) {
     if (!CASES.includes(name)) continue;
     await open(browser, -1); // one warm-up load, not counted
@@ -407,6 +362,6 @@ try {
   await main();
 } finally {
   for (const cleanup of cleanups.reverse()) await Promise.resolve().then(cleanup).catch(() => undefined);
-  controlAgent.destroy();
+  closeControl();
   rmSync(work, { recursive: true, force: true });
 }
