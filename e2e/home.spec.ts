@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
-import { expect, openApp, passLanding, test } from './fixtures';
+import { expect, openApp, passLanding, readStore, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const PHONE = { width: 390, height: 844 };
@@ -188,6 +188,65 @@ test.describe('home page', () => {
     await expect(names(page)).toHaveText(['Cabin', 'Home', 'Workshop']);
     const deletes = (await cloud.recorded('requests')).filter((r) => r.method === 'DELETE').map((r) => r.path);
     expect(deletes).toEqual(['/kxcs/pairings/KXD0002', '/kxcs/pairings/KXD0401', '/kxcs/pairings/KXD0402', '/kxcs/pairings/KXD0403']);
+  });
+
+  test('select-all does what its icon shows, after rows were checked or unchecked by hand', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, { KXD0401: { name: 'Shed one' }, KXD0402: { name: 'Shed two' }, KXD0403: { name: 'Shed three' } });
+    await signInAna(page);
+    await expect(names(page)).toHaveCount(7);
+    // The listed rows only, none pending or disabled: a tap on such a row's box would also show why it does not open.
+    await page.locator('[data-qa=list-device__searchbar] input').fill('shed');
+    await expect(names(page)).toHaveCount(3);
+    await page.locator('[data-qa=list-device__button-menu]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+    const boxes = page.locator('app-list-device app-device ion-checkbox');
+    const selectAll = page.locator('[data-qa=list-device__button-all]');
+    const trash = page.locator('[data-qa=list-device__button-trash]');
+    await expect(boxes).toHaveCount(3);
+
+    for (const box of await boxes.all()) await box.click();
+    await expect(selectAll.locator('ion-icon')).toHaveAttribute('name', 'radio-button-off-outline');
+    await selectAll.click();
+    for (const box of await boxes.all()) await expect(box).toHaveAttribute('aria-checked', 'false');
+    await expect(trash).toHaveAttribute('disabled', '');
+    await expect(selectAll.locator('ion-icon')).toHaveAttribute('name', 'checkmark-circle-outline');
+
+    await selectAll.click();
+    await boxes.first().click();
+    await expect(selectAll.locator('ion-icon')).toHaveAttribute('name', 'checkmark-circle-outline');
+    await selectAll.click();
+    for (const box of await boxes.all()) await expect(box).toHaveAttribute('aria-checked', 'true');
+    await expect(selectAll.locator('ion-icon')).toHaveAttribute('name', 'radio-button-off-outline');
+  });
+
+  test('after a failed login reload the direct-access device does not open at a later pull or resume', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await expect(names(page)).toHaveCount(4);
+    await expect.poll(async () => Object.keys(await readStore(page))).toContain('pairings');
+    // Home becomes the direct-access device; at the next start the stored list is shown and the login's reload fails.
+    await cloud.seed({ accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'light', mute: false, orderby: 1, dap: 'KXD0001', roles: [], select: [] } }] } as never);
+    await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/pairings/', kind: 'err', code: 'server_error', times: 1 });
+    const prefsAnswered = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/kxcs/prefs'));
+    await page.reload();
+    await expect(page.locator('ion-toast')).toContainText('Request failed');
+    await prefsAnswered;
+    await expect(names(page)).toHaveCount(4);
+    const pairingsAnswer = () => page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/kxcs/pairings/'));
+
+    const pulled = pairingsAnswer();
+    await pullToRefresh(page.locator('app-list-device [data-qa=refresh-pairings-list]'));
+    await pulled;
+    const resumed = pairingsAnswer();
+    await page.evaluate(() => document.dispatchEvent(new Event('resume')));
+    await resumed;
+    // A second round trip after the first: an open that the first reload had caused would be under way by now.
+    await expect(row(page, 'Home')).toBeVisible();
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('app-remote-control')).toHaveCount(0);
   });
 
   test('the tutorial replaces the empty state and closes again', async ({ page }) => {

@@ -57,3 +57,66 @@ export function buildDevice(source?: Partial<Device>): Device {
     isFiltered: false,
   };
 }
+
+/** The stored copy of the list: the records with the account they were listed for. */
+export interface StoredPairings {
+  owner?: string;
+  list: Device[];
+}
+
+function isFields(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+function flagOr(value: unknown, fallback: boolean): boolean {
+  return typeof value === 'boolean' ? value : fallback;
+}
+
+function oneOf<T extends string>(value: unknown, allowed: readonly T[], fallback: T): T {
+  return allowed.includes(value as T) ? (value as T) : fallback;
+}
+
+const ALARM_STATES: readonly AlarmState[] = ['enabled', 'confirmed', 'disabled'];
+
+function readAlarm(value: unknown): Alarm | undefined {
+  if (!isFields(value) || typeof value['description'] !== 'string') return undefined;
+  return { description: value['description'], status: oneOf(value['status'], ALARM_STATES, 'disabled') };
+}
+
+/**
+ * A record read back from the stored copy, each field of the kind the list writes or else its
+ * default; nothing when the entry is no record or has no device id, as nothing can show it.
+ */
+export function readStoredDevice(value: unknown): Device | undefined {
+  if (!isFields(value) || typeof value['iddevice'] !== 'string' || !value['iddevice']) return undefined;
+  const stamp = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? v : null);
+  const tags = Array.isArray(value['tags']) ? value['tags'].filter((t): t is string => typeof t === 'string') : [];
+  const alarms = Array.isArray(value['alarms']) ? value['alarms'].map(readAlarm).filter((a): a is Alarm => !!a) : [];
+  const meta = value['meta'];
+  const type = value['type'];
+  return {
+    name: textOr(value['name'], ''),
+    description: textOr(value['description'], ''),
+    device: textOr(value['device'], ''),
+    tags,
+    iddevice: value['iddevice'],
+    'id-client': textOr(value['id-client'], ''),
+    createdAt: stamp(value['createdAt']),
+    lastUse: stamp(value['lastUse']),
+    alarmStatus: oneOf(value['alarmStatus'], ['enabled', 'disabled'] as const, 'disabled'),
+    status: oneOf(value['status'], ['connected', 'disconnected'] as const, 'disconnected'),
+    token: '',
+    alarms,
+    type: typeof type === 'string' ? type : undefined,
+    meta: isFields(meta) ? (meta as Device['meta']) : undefined,
+    admin: flagOr(value['admin'], false),
+    pending: flagOr(value['pending'], false),
+    enabled: flagOr(value['enabled'], true),
+    isChecked: flagOr(value['isChecked'], false),
+    isFiltered: flagOr(value['isFiltered'], false),
+  };
+}

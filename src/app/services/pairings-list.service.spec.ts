@@ -58,7 +58,7 @@ describe('PairingsListService', () => {
   let comms: CommsService;
   let storage: StorageService;
   let http: { getPairings: Mock<() => Promise<RestEnvelope>>; deletePairing: Mock<(id: string) => Promise<RestEnvelope>> };
-  let auth: { isLogged: boolean; loadCredentialsFromStorage: Mock };
+  let auth: { isLogged: boolean; userPass: { name?: string }; loadCredentialsFromStorage: Mock };
 
   /** A fresh app start over the same web storage. */
   async function start(): Promise<void> {
@@ -85,8 +85,9 @@ describe('PairingsListService', () => {
     await vi.waitFor(() => expect(event.target.complete).toHaveBeenCalledTimes(1));
   }
 
+  /** The stored records, without their owner. */
   async function storedList(): Promise<unknown> {
-    return storage.getField(STORAGE_KEYS.pairings);
+    return ((await storage.getField(STORAGE_KEYS.pairings)) as { list?: unknown } | null)?.list;
   }
 
   beforeEach(async () => {
@@ -98,6 +99,7 @@ describe('PairingsListService', () => {
     };
     auth = {
       isLogged: true,
+      userPass: { name: 'ana@example.com' },
       loadCredentialsFromStorage: vi.fn(async () => ({ user: { username: 'ana@example.com', password: 'Pass-1' } })),
     };
     await start();
@@ -338,7 +340,7 @@ describe('PairingsListService', () => {
       await vi.waitFor(async () => expect((await storedList()) as Device[]).toEqual([expect.objectContaining({ iddevice: 'second' })]));
     });
 
-    it("a login's notification is given by the answer that is shown, once", async () => {
+    it("a login's own answer notifies, also when a later reload's list is shown already, which stays", async () => {
       const answers = [deferred<RestEnvelope>(), deferred<RestEnvelope>()];
       http.getPairings.mockReturnValueOnce(answers[0].promise).mockReturnValueOnce(answers[1].promise);
       const loaded = vi.fn();
@@ -348,11 +350,32 @@ describe('PairingsListService', () => {
       service.loadPairingsFromServer();
       answers[1].resolve(one('newer'));
       await settle();
+      expect(loaded).not.toHaveBeenCalled();
       answers[0].resolve(one('older'));
       await settle();
 
       expect(shownIds()).toEqual(['newer']);
-      expect(loaded.mock.calls).toEqual([[{ newer: { name: 'newer', status: 'connected' } }]]);
+      expect(loaded.mock.calls).toEqual([[{ older: { name: 'older', status: 'connected' } }]]);
+    });
+
+    it.each<[string, () => Promise<RestEnvelope>]>([
+      ['an err answer', async () => ({ err: { code: 'internal' } }) as RestEnvelope],
+      ['a request that fails outright', () => Promise.reject(new Error('offline'))],
+    ])('a login reload that ends in %s notifies nobody, neither then nor at a later reload', async (_case, failure) => {
+      await service.load();
+      const loaded = vi.fn();
+      comms.onLoadedPairings.subscribe(loaded);
+      http.getPairings.mockImplementationOnce(failure);
+
+      await reload(true);
+      await reload();
+      const refreshed = vi.fn();
+      comms.onRefreshList.subscribe(refreshed);
+      TestBed.inject(Platform).resume.next();
+      await vi.waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
+
+      expect(service.pairingsList).toHaveLength(3);
+      expect(loaded).not.toHaveBeenCalled();
     });
 
     it('an answer for an account signed out since is dropped, also after the next sign-in', async () => {
@@ -480,6 +503,7 @@ describe('PairingsListService', () => {
     });
 
     it('is shown at start for a stored guest account too', async () => {
+      auth.userPass = { name: 'guest-1' };
       await reload();
       await service.savePairingsInStorage();
       await start();
@@ -488,6 +512,91 @@ describe('PairingsListService', () => {
       await service.load();
 
       expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
+    });
+
+    it.each<[string, string, object, boolean]>([
+      ['the stored profile account', 'ana@example.com', { user: { username: 'ana@example.com', password: 'p' } }, true],
+      ['another profile account', 'bo@example.com', { user: { username: 'ana@example.com', password: 'p' } }, false],
+      ["a guest account, the list being a profile's", 'ana@example.com', { ephemeral: { username: 'guest-1', password: 'g' } }, false],
+      ["a profile account, the list being a guest's", 'guest-1', { user: { username: 'ana@example.com', password: 'p' }, ephemeral: { username: 'guest-1', password: 'g' } }, false],
+    ])('carries its owner: at start with %s stored it is shown only to that owner', async (_case, owner, credentials, shown) => {
+      auth.userPass = { name: owner };
+      await reload();
+      await vi.waitFor(async () => expect(await storedList()).toHaveLength(3));
+      await start();
+      auth.loadCredentialsFromStorage.mockResolvedValue(credentials);
+
+      await service.load();
+
+      expect(service.pairingsList.map((d) => d.iddevice)).toEqual(shown ? ['k1', 'k2', 'k3'] : []);
+    });
+
+    it('a list stored without its owner, as earlier versions stored it, is not shown at start', async () => {
+      await storage.setField(STORAGE_KEYS.pairings, [buildDevice({ iddevice: 'k1', name: 'Flat' })]);
+      await start();
+
+      await service.load();
+
+      expect(service.pairingsList).toEqual([]);
+    });
+
+    it.each<[string, () => Promise<RestEnvelope>]>([
+      ['slow', () => new Promise<RestEnvelope>(() => undefined)],
+      ['answered with err', async () => ({ err: { code: 'internal' } }) as RestEnvelope],
+      ['failed outright', () => Promise.reject(new Error('offline'))],
+    ])("another account's sign-in hides the list shown from the store at once, its own reload %s", async (_case, answer) => {
+      await reload();
+      await vi.waitFor(async () => expect(await storedList()).toHaveLength(3));
+      await start();
+      auth.isLogged = false;
+      auth.userPass = {};
+      await service.load();
+      expect(service.pairingsList).toHaveLength(3);
+      http.getPairings.mockImplementation(answer);
+
+      auth.isLogged = true;
+      auth.userPass = { name: 'bo@example.com' };
+      comms.login();
+
+      expect(service.pairingsList).toEqual([]);
+      await settle(20);
+      expect(service.pairingsList).toEqual([]);
+    });
+
+    it("the stored account's own session keeps the list shown from the store while its reload is slow", async () => {
+      await reload();
+      await vi.waitFor(async () => expect(await storedList()).toHaveLength(3));
+      await start();
+      await service.load();
+      http.getPairings.mockImplementation(() => new Promise<RestEnvelope>(() => undefined));
+
+      comms.login();
+      await settle(20);
+
+      expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
+    });
+
+    it('entries that are no records are left out and reported; sound ones are shown, odd fields read as defaults', async () => {
+      const logError = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
+      const sound = { ...buildDevice({ iddevice: 'k1', name: 'Flat', tags: ['home'] }), isChecked: true };
+      await storage.setField(STORAGE_KEYS.pairings, {
+        owner: 'ana@example.com',
+        list: [null, sound, 'k2', [], { name: 'no id' }, { iddevice: 'k3', name: 7, tags: 'x', alarms: [null], enabled: 'yes' }],
+      });
+      await start();
+
+      await service.load();
+
+      expect(service.pairingsList).toEqual([
+        sound,
+        expect.objectContaining({ iddevice: 'k3', name: '', tags: [], alarms: [], enabled: true }),
+      ]);
+      expect(logError).toHaveBeenCalledWith(
+        'PairingsListService.getPairingsFromStorage()',
+        'Malformed stored pairing left out',
+        undefined,
+        { entries: [0, 2, 3, 4] },
+      );
     });
 
     it.each<[string, 'setField' | 'removeField', (s: PairingsListService) => Promise<void>, string, string]>([
@@ -519,15 +628,18 @@ describe('PairingsListService', () => {
       expect(service.pairingsList[0]).toBe(a);
     });
 
-    it.each<[string, Device[], string | null | undefined, string | null]>([
+    it.each<[string, Device[], string | number | null | undefined, string | null]>([
       ['an id in the list', [buildDevice({ iddevice: 'k1', name: 'Flat' })], 'k1', 'k1'],
       ['an id not in the list', [buildDevice({ iddevice: 'k1' })], 'k9', null],
       ['null', [buildDevice({ iddevice: 'k1' })], null, null],
       ['no id', [buildDevice({ iddevice: 'k1' })], undefined, null],
       ['any id on an empty list', [], 'k1', null],
+      // The server may send the id as a number: it is the listed device, given as the list writes it.
+      ['an id sent as a number', [buildDevice({ iddevice: '42' })], 42, '42'],
+      ['a number not in the list', [buildDevice({ iddevice: '42' })], 7, null],
     ])('checkDap of %s', (_case, list, id, expected) => {
       service.pairingsList = list;
-      expect(service.checkDap(id)).toBe(expected);
+      expect(service.checkDap(id as string)).toBe(expected);
     });
 
     it('getPairingName gives the name of the first record with that id, else null', () => {

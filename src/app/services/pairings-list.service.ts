@@ -2,11 +2,11 @@ import { Injectable, NgZone } from '@angular/core';
 import { Platform } from '@ionic/angular';
 import { BehaviorSubject, Observable } from 'rxjs';
 
-import { buildDevice, Device } from '../models/device';
+import { buildDevice, Device, readStoredDevice, StoredPairings } from '../models/device';
 import { PAIRING_DEMO } from '../models/pairing-tables';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsService } from './analytics.service';
-import { AuthService } from './auth.service';
+import { AuthService, StoredCredentials } from './auth.service';
 import { CommsService } from './comms.service';
 import { HttpService } from './http.service';
 import { ToastService } from './overlays/toast.service';
@@ -30,8 +30,8 @@ export class PairingsListService {
   private _shownReload = 0;
   // Counts sign-outs, so that an answer for an account signed out since is dropped even after a new sign-in.
   private _signOuts = 0;
-  // A login's notification waits for the answer that is shown, which may be a later reload's.
-  private _notifyDue = false;
+  // The account the held list was listed for; none for an empty list or one of unknown origin.
+  private _listOwner: string | undefined;
   private readonly _pairings$ = new BehaviorSubject<Device[]>([]);
 
   selectedDevice: Device | typeof PAIRING_DEMO | undefined;
@@ -66,10 +66,13 @@ export class PairingsListService {
   }
 
   initSubscriptions(): void {
-    this.comms.onLogin.subscribe(() => this.loadPairingsFromServer(undefined, true));
+    this.comms.onLogin.subscribe(() => {
+      // A list shown from the store or left by another account is not for this one, even while its reload is slow or fails.
+      if (this._pairingsList.length && this._listOwner !== this.auth.userPass.name) this.deletePairingList();
+      this.loadPairingsFromServer(undefined, true);
+    });
     this.comms.onLogOut.subscribe(() => {
       this._signOuts++;
-      this._notifyDue = false;
       this.deletePairingList();
       this.deletePairingsFromStorage();
     });
@@ -83,25 +86,26 @@ export class PairingsListService {
 
   loadPairingsFromServer(event?: RefresherEventLike, notify?: boolean): void {
     if (!this.auth.isLogged) {
-      this.pairingsList = [];
+      this.deletePairingList();
       this.completeRefresher(event);
       return;
     }
     const reload = ++this._reloads;
     const signOuts = this._signOuts;
-    if (notify) this._notifyDue = true;
+    const owner = this.auth.userPass.name;
     this.http
       .getPairings()
       .then((answer: any) => {
-        // A logout may have come in while the request was under way.
-        if (!this.auth.isLogged || signOuts !== this._signOuts) return;
+        // A logout, or another account's sign-in, may have come in while the request was under way.
+        if (!this.auth.isLogged || signOuts !== this._signOuts || owner !== this.auth.userPass.name) return;
         if (answer?.data && typeof answer.data === 'object') {
-          // Overlapping reloads: a later request's list is already shown.
-          if (reload < this._shownReload) return;
-          this._shownReload = reload;
-          const notifyNow = this._notifyDue;
-          this._notifyDue = false;
-          this.applyServerList(answer.data, notifyNow);
+          // Overlapping reloads: a later request's list is shown already and stays.
+          if (reload >= this._shownReload) {
+            this._shownReload = reload;
+            this.applyServerList(answer.data, owner, notify);
+          } else if (notify) {
+            this.notifyLoaded(answer.data);
+          }
         } else {
           if (answer?.err) this.toast.setServerErrorToast();
           console.log('[PairingsListService][loadPairingsFromServer] answer without data', answer?.err?.code);
@@ -113,15 +117,21 @@ export class PairingsListService {
       .finally(() => this.completeRefresher(event));
   }
 
-  private applyServerList(data: Record<string, any>, notify?: boolean): void {
-    const list = Object.keys(data).map((id) => PairingsListService.deviceFromEntry(id, data[id]));
-    this.pairingsList = list;
+  private applyServerList(data: Record<string, any>, owner: string | undefined, notify?: boolean): void {
+    this.pairingsList = Object.keys(data).map((id) => PairingsListService.deviceFromEntry(id, data[id]));
+    this._listOwner = owner;
     this.comms.refreshList();
-    if (notify) {
-      this.comms.pairingsLoaded(data);
-      this.storage.cleanCachedRC(list.map((d) => d.iddevice));
-    }
+    if (notify) this.notifyLoaded(data);
     this.savePairingsInStorage();
+  }
+
+  /**
+   * Only the login reload's own answer announces the load: the direct-access device then opens once
+   * per sign-in, and never at a later reload after the login's one failed.
+   */
+  private notifyLoaded(data: Record<string, any>): void {
+    this.comms.pairingsLoaded(data);
+    this.storage.cleanCachedRC(this._pairingsList.map((d) => d.iddevice));
   }
 
   /** One record from one entry of the server's map. */
@@ -150,18 +160,21 @@ export class PairingsListService {
     }
   }
 
-  checkDap(id: string | null | undefined): string | null {
+  /** The server may send the id as a number: it matches its text, and the listed id is given back. */
+  checkDap(id: string | number | null | undefined): string | null {
     if (id === null || id === undefined) return null;
-    return this._pairingsList.some((d) => d.iddevice === id) ? id : null;
+    return this._pairingsList.find((d) => String(d.iddevice) === String(id))?.iddevice ?? null;
   }
 
   deletePairingList(): void {
     this.pairingsList = [];
+    this._listOwner = undefined;
   }
 
   async savePairingsInStorage(): Promise<void> {
     try {
-      await this.storage.setField(STORAGE_KEYS.pairings, this._pairingsList);
+      const stored: StoredPairings = { owner: this._listOwner, list: this._pairingsList };
+      await this.storage.setField(STORAGE_KEYS.pairings, stored);
     } catch (err) {
       AnalyticsService.logError('PairingsListService.savePairingsInStorage()', 'Error setting pairings to storage', err, {
         pairingsList: this._pairingsList.map((d) => ({ iddevice: d.iddevice, name: d.name })),
@@ -171,18 +184,45 @@ export class PairingsListService {
 
   /**
    * A list assigned while the read runs (a login's reload, a logout) is newer and stays. The stored
-   * list is the stored account's: without readable stored credentials it belongs to nobody the app
-   * could sign in, and is not shown.
+   * list is shown only to the account it was listed for: the stored account that the session
+   * restore signs in, and the signed-in one if any. A list stored without its owner is nobody's.
    */
   async getPairingsFromStorage(): Promise<void> {
     const assignmentsBefore = this._assignments;
-    const [stored, owner] = await Promise.all([
+    const [stored, credentials] = await Promise.all([
       this.storage.getField(STORAGE_KEYS.pairings),
-      this.auth.loadCredentialsFromStorage().catch(() => ({})),
+      this.auth.loadCredentialsFromStorage().catch((): StoredCredentials => ({})),
     ]);
     if (this._assignments !== assignmentsBefore) return;
-    const hasOwner = 'user' in owner || 'ephemeral' in owner;
-    this.pairingsList = hasOwner && Array.isArray(stored) ? stored : [];
+    const account = (credentials.user ?? credentials.ephemeral)?.username;
+    const copy = this.readStoredCopy(stored);
+    const owner = copy?.owner;
+    const forOwner = owner !== undefined && owner === account && (!this.auth.isLogged || owner === this.auth.userPass.name);
+    if (!copy || !forOwner) {
+      this.deletePairingList();
+      return;
+    }
+    this.pairingsList = copy.list;
+    this._listOwner = owner;
+  }
+
+  /** Entry by entry: one faulty record is left out and reported, the sound ones are kept. */
+  private readStoredCopy(stored: unknown): StoredPairings | undefined {
+    const fields = stored as Partial<Record<keyof StoredPairings, unknown>> | null;
+    if (typeof fields !== 'object' || fields === null || !Array.isArray(fields.list)) return undefined;
+    const list: Device[] = [];
+    const leftOut: number[] = [];
+    fields.list.forEach((entry, i) => {
+      const device = readStoredDevice(entry);
+      if (device) list.push(device);
+      else leftOut.push(i);
+    });
+    if (leftOut.length) {
+      AnalyticsService.logError('PairingsListService.getPairingsFromStorage()', 'Malformed stored pairing left out', undefined, {
+        entries: leftOut,
+      });
+    }
+    return { owner: typeof fields.owner === 'string' ? fields.owner : undefined, list };
   }
 
   async deletePairingsFromStorage(): Promise<void> {

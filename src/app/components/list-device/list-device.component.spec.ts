@@ -212,6 +212,28 @@ describe('ListDeviceComponent', () => {
       expect(pairings.some((d) => d.isChecked)).toBe(false);
     });
 
+    it.each<[string, (rows: Device[], tapAll: () => void) => void, string, boolean]>([
+      ['every row checked by hand', (rows) => rows.forEach((d) => (d.isChecked = true)), 'radio-button-off-outline', false],
+      ['all selected, then one unchecked by hand', (rows, tapAll) => (tapAll(), (rows[0].isChecked = false)), 'checkmark-circle-outline', true],
+    ])('select-all does what its icon shows: %s', (_case, mark, shownIcon, checkedAfter) => {
+      const pairings = [dev('a'), dev('b'), dev('c')];
+      create(pairings);
+      enterCheckMode();
+      const icon = () => (q('list-device__button-all')!.querySelector('ion-icon') as HTMLIonIconElement).name;
+      const tapAll = () => {
+        (q('list-device__button-all') as HTMLElement).click();
+        fixture.detectChanges();
+      };
+      mark(pairings, tapAll);
+      fixture.detectChanges();
+      expect(icon()).toBe(shownIcon);
+
+      tapAll();
+
+      expect(pairings.map((d) => d.isChecked)).toEqual([checkedAfter, checkedAfter, checkedAfter]);
+      expect(icon()).toBe(checkedAfter ? 'radio-button-off-outline' : 'checkmark-circle-outline');
+    });
+
     it('a confirmed delete of a search deletes only the listed rows, in store order, out of check mode before any answer', async () => {
       let finish!: () => void;
       store.deleteSomePairings.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
@@ -359,7 +381,7 @@ describe('ListDeviceComponent', () => {
       list.changeCheckMode();
       list.selectAll();
       fixture.detectChanges();
-      expect(list.allListedChecked).toBe(true);
+      expect(list.isAllChecked).toBe(true);
     });
 
     it('a new order is drawn at the same offset', () => {

@@ -74,7 +74,6 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
   searchText = '';
   referenceOrder = 0;
   checkMode = false;
-  isAllChecked = false;
   readonly isWeb = runsInBrowser();
   hasWebSize = hasWideSize();
 
@@ -248,20 +247,24 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
     this.comms.changeCheckMode(this.checkMode);
     if (this.checkMode) {
       for (const d of this.pairings.pairingsList) d.isChecked = false;
-      this.isAllChecked = false;
     } else {
       this.searchText = '';
     }
   }
 
-  /** Flips every pairing of the store, listed or not; only listed ones count for the deletion. */
+  /**
+   * Does what its icon offers, judged from the rows as they are now (rows are also checked one by
+   * one): unchecks all when every listed pairing is checked, else checks all. Every pairing of the
+   * store follows, listed or not; only listed ones count for the deletion.
+   */
   selectAll(): void {
-    this.isAllChecked = !this.isAllChecked;
-    for (const d of this.pairings.pairingsList) d.isChecked = this.isAllChecked;
+    this.rows();
+    const check = !this.isAllChecked;
+    for (const d of this.pairings.pairingsList) d.isChecked = check;
   }
 
   /** Every listed pairing is checked; decides the select-all icon. */
-  get allListedChecked(): boolean {
+  get isAllChecked(): boolean {
     return this.listed.length > 0 && this.listed.every((d) => d.isChecked);
   }
 

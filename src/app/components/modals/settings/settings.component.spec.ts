@@ -228,6 +228,17 @@ describe('SettingsComponent', () => {
       expect(screen.prefsEdit.dap).toBe(shown);
     });
 
+    it('a device id that the server sent as a number shows as that device and outlasts the first change', async () => {
+      TestBed.inject(PairingsListService).pairingsList = [...LIST, device('42', 'Loft')];
+      prefs.prefs = { ...prefs.prefs, dap: 42 as unknown as string };
+      const { el, screen } = await open();
+      expect(screen.prefsEdit.dap).toBe('42');
+
+      choose(el, 'settings__toggle-mute', true);
+
+      expect(prefs.dap).toBe('42');
+    });
+
     it('a device unpaired while the screen is open is saved as none', async () => {
       prefs.prefs = { ...prefs.prefs, dap: 'a2' };
       const { el, screen } = await open();
