@@ -17,7 +17,7 @@ import {
 import { FaultInjector } from './fault-injector';
 import { IdTokenIssuer } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
-import { hashPassword } from './identity/password-hash';
+import { hashPasswordNow } from './identity/password-hash';
 import { IotHub } from './iot/iot-hub';
 import { isReservedKey } from './own-keys';
 import { PushHub } from './push/push-hub';
@@ -150,9 +150,13 @@ export class CloudState {
     return account && account.sub === claims.sub ? account : undefined;
   }
 
-  /** Adds an account that both the REST service and the user pool know (a guest made by POST /accounts). */
-  addAccount(seed: AccountSeed): AccountState {
+  /**
+   * Adds an account that both the REST service and the user pool know (a guest made by POST /accounts,
+   * a sign-up), with its password already hashed: requests hash off the event loop.
+   */
+  addAccount(seed: Omit<AccountSeed, 'password'>, passwordHash: string): AccountState {
     const account = this.completeAccount(seed, undefined);
+    account.login.passwordHash = passwordHash;
     this.putAccount(account);
     return account;
   }
@@ -189,7 +193,7 @@ export class CloudState {
     };
     const login: UserPoolLogin = {
       ...base.login,
-      ...(password !== undefined ? { passwordHash: hashPassword(password) } : {}),
+      ...(password !== undefined ? { passwordHash: hashPasswordNow(password) } : {}),
       ...(confirmed !== undefined ? { confirmed: confirmed !== false } : {}),
     };
     return { ...base, ...fields, username: account.username, login };

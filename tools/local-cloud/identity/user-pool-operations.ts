@@ -147,13 +147,11 @@ async function passwordSignIn(input: CognitoInput, state: CloudState, now: numbe
   const account = findAccount(state, username);
   if (!account) throw userNotFound();
   const failuresKey = `signin:${account.username}`;
-  if (state.identity.eventsWithin(failuresKey, now, ATTEMPT_WINDOW_MS) >= ATTEMPT_LIMIT) {
+  // Counted before the hash is checked, so that parallel guesses cannot all pass the limit while the checks run.
+  if (state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS) > ATTEMPT_LIMIT) {
     throw new CognitoError('NotAuthorizedException', 'Password attempts exceeded');
   }
-  if (!(await verifyPassword(password, account.login.passwordHash))) {
-    state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS);
-    throw incorrectCredentials();
-  }
+  if (!(await verifyPassword(password, account.login.passwordHash))) throw incorrectCredentials();
   state.identity.clearEvents(failuresKey);
   if (!account.login.confirmed) throw new CognitoError('UserNotConfirmedException');
   const { refreshToken, session } = state.identity.openSession(account.username, account.sub, now);
@@ -205,7 +203,7 @@ const getUser: CognitoOperation = (input, state, now) => {
   };
 };
 
-const signUp: CognitoOperation = (input, state, now) => {
+const signUp: CognitoOperation = async (input, state, now) => {
   checkClient(state, input);
   const username = requiredText(input, 'Username');
   const password = requiredText(input, 'Password');
@@ -234,7 +232,9 @@ const signUp: CognitoOperation = (input, state, now) => {
   }
   if (!EMAIL_PATTERN.test(email)) throw new CognitoError('InvalidParameterException', 'Invalid email address format.');
   checkPasswordPolicy(password, 'password');
+  const passwordHash = await hashPassword(password);
 
+  // After the hash: a sign-up of the same name that finished meanwhile is found.
   const sameName = findAccount(state, username);
   const sameEmail = [...state.accounts.values()].find(
     (account) => account.login.confirmed && account.email?.toLowerCase() === email.toLowerCase(),
@@ -245,17 +245,10 @@ const signUp: CognitoOperation = (input, state, now) => {
   if (sameName) throw new CognitoError('UsernameExistsException', 'User already exists');
 
   delete attributes['email'];
-  const account = state.addAccount({
-    username,
-    password,
-    confirmed: false,
-    sub: randomUUID(),
-    email,
-    guest: false,
-    eulaAcceptedAt: null,
-    prefs: null,
-    pairings: {},
-  });
+  const account = state.addAccount(
+    { username, confirmed: false, sub: randomUUID(), email, guest: false, eulaAcceptedAt: null, prefs: null, pairings: {} },
+    passwordHash,
+  );
   account.login.attributes = attributes;
   state.identity.dropCode(account.username, 'signUp');
   return { UserConfirmed: false, UserSub: account.sub, ...sendCode(state, account, 'signUp', now) };
@@ -295,7 +288,7 @@ const forgotPassword: CognitoOperation = (input, state, now) => {
   return sendCode(state, account, 'forgotPassword', now);
 };
 
-const confirmForgotPassword: CognitoOperation = (input, state, now) => {
+const confirmForgotPassword: CognitoOperation = async (input, state, now) => {
   checkClient(state, input);
   const account = findAccount(state, requiredText(input, 'Username'));
   const code = requiredText(input, 'ConfirmationCode');
@@ -304,7 +297,7 @@ const confirmForgotPassword: CognitoOperation = (input, state, now) => {
   // The policy is checked first, so a refused password does not spend the code.
   checkPasswordPolicy(password, 'password');
   useCode(state, account, 'forgotPassword', code, now);
-  account.login.passwordHash = hashPassword(password);
+  account.login.passwordHash = await hashPassword(password);
   state.identity.clearEvents(`signin:${account.username}`);
   return {};
 };
@@ -314,15 +307,13 @@ const changePassword: CognitoOperation = async (input, state, now) => {
   const previous = requiredText(input, 'PreviousPassword');
   const proposed = requiredText(input, 'ProposedPassword');
   const failuresKey = `change:${account.username}`;
-  if (state.identity.eventsWithin(failuresKey, now, ATTEMPT_WINDOW_MS) >= ATTEMPT_LIMIT) {
+  // Counted before the hash is checked, as at sign-in.
+  if (state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS) > ATTEMPT_LIMIT) {
     throw new CognitoError('LimitExceededException');
   }
-  if (!(await verifyPassword(previous, account.login.passwordHash))) {
-    state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS);
-    throw incorrectCredentials();
-  }
+  if (!(await verifyPassword(previous, account.login.passwordHash))) throw incorrectCredentials();
   checkPasswordPolicy(proposed, 'proposedPassword');
-  account.login.passwordHash = hashPassword(proposed);
+  account.login.passwordHash = await hashPassword(proposed);
   state.identity.clearEvents(failuresKey);
   return {};
 };

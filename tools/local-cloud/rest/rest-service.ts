@@ -39,7 +39,7 @@ export const REST_SERVICE: CloudService = {
       return sendJson(res, 200, { err: { code: 'invalid_body' } });
     }
     const params = endpoint.path.exec(path)!.slice(1).map(decodeParam);
-    const answer: RestAnswer = endpoint.answer({ state, account: account!, params, body });
+    const answer: RestAnswer = await endpoint.answer({ state, account: account!, params, body });
     sendJson(res, 200, answer);
   },
 };
