@@ -15,7 +15,7 @@ import {
   UserPoolLogin,
 } from './cloud-types';
 import { FaultInjector } from './fault-injector';
-import { IdTokenIssuer } from './id-token-issuer';
+import { IdTokenIssuer, UserPoolKeys } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
 import { hashPasswordNow } from './identity/password-hash';
 import { IotHub } from './iot/iot-hub';
@@ -63,10 +63,15 @@ export class CloudState {
     requests: [] as RecordedRequest[],
   };
 
-  constructor(private readonly seed: CloudSeed) {
+  constructor(
+    private readonly seed: CloudSeed,
+    userPoolKeys: UserPoolKeys,
+  ) {
+    // The pool's issuer, https://cognito-idp.<region>.amazonaws.com/<userPoolId>, on this cloud's user-pool host.
     this.idTokens = new IdTokenIssuer(
       `${seed.cginfo.userPoolEndpoint.replace(/\/$/, '')}/${seed.cginfo.userPoolId}`,
       seed.cginfo.userPoolWebClientId,
+      userPoolKeys,
     );
     this.seedAccounts = seed.accounts.map((account) => this.completeAccount(account, undefined));
     this.reset();
@@ -133,21 +138,6 @@ export class CloudState {
       this.cginfo = (replace ? { ...patch.cginfo } : { ...this.cginfo, ...patch.cginfo }) as IdentityConfig;
     }
     if (patch.eula !== undefined) this.eula = { ...patch.eula };
-  }
-
-  /**
-   * The account a bearer token belongs to, as the REST authorizer decides: an ID token this cloud
-   * signed, not expired, of an account that still exists under the same subject. Like the user-pool
-   * authorizer of the real gateway, it checks signature and expiry only, so an ID token stays good
-   * after its sign-in was revoked or signed out globally until it expires; the app's sign-out relies
-   * on that, as its DELETE /push may arrive after the user pool has ended the session.
-   */
-  accountForToken(authorization: string | undefined): AccountState | undefined {
-    const match = /^Bearer (\S+)$/.exec(authorization ?? '');
-    const claims = match ? this.idTokens.verify(match[1]) : null;
-    if (!claims) return undefined;
-    const account = this.accounts.get(claims['cognito:username']);
-    return account && account.sub === claims.sub ? account : undefined;
   }
 
   /**

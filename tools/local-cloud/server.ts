@@ -9,6 +9,7 @@ import { CONTROL_PREFIX, handleControl } from './control/control-handler';
 import { firstLabel, hostName, sendJson } from './http-helpers';
 import { createCloudServer, dropRequest } from './http-transport';
 import { buildSeed } from './seed';
+import { loadOrCreateUserPoolKeys } from './identity/user-pool-keys';
 import { CLOUD_SERVICES, FALLBACK_SERVICE } from './services';
 import { loadOrCreateTrust } from './tls/local-authority.mjs';
 
@@ -17,7 +18,7 @@ export interface LocalCloudOptions {
   port?: number;
   /** The built app. Default `<repo>/www`. */
   appDir?: string;
-  /** Where the local authority and the certificate are kept. Default tools/local-cloud/.state. */
+  /** Where the local authority, the certificate and the user pool's signing keys are kept. Default tools/local-cloud/.state. */
   stateDir?: string;
   /** The seed, built for the listening port when absent. */
   seed?: (domain: string) => CloudSeed;
@@ -94,7 +95,9 @@ function wait(ms: number): Promise<void> {
 
 /** Starts the cloud on 127.0.0.1; resolves once it listens. */
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloudHandle> {
-  const certificate = await loadOrCreateTrust(options.stateDir ?? `${HERE}.state`);
+  const stateDir = options.stateDir ?? `${HERE}.state`;
+  const certificate = await loadOrCreateTrust(stateDir);
+  const userPoolKeys = await loadOrCreateUserPoolKeys(stateDir);
   const appDir = options.appDir ?? `${REPO_ROOT}www`;
   const log = options.log ?? (() => undefined);
   const serviceNames = [...new Set(CLOUD_SERVICES.map((service) => service.name))];
@@ -183,7 +186,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4443);
   const domain = `tavlin.localhost:${port}`;
   settings = { domain, appDir };
-  state = new CloudState((options.seed ?? buildSeed)(domain));
+  state = new CloudState((options.seed ?? buildSeed)(domain), userPoolKeys);
   await state.iot.ready();
 
   return {

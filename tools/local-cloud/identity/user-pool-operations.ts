@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AccountState, CloudState } from '../cloud-state';
 import { IdTokenSubject, TokenSession } from '../id-token-issuer';
+import { JwtVerifier } from '../jwt-verifier';
 import { CognitoError } from './cognito-error';
 import { CognitoInput, CognitoOperation, optionalRecord, requiredText } from './cognito-protocol';
 import { CodePurpose } from './identity-store';
@@ -121,11 +122,20 @@ function authenticationResult(
   };
 }
 
+function accessTokenVerifier(state: CloudState): JwtVerifier<'access'> {
+  return new JwtVerifier({
+    issuer: state.idTokens.issuer,
+    jwks: () => state.idTokens.jwks(),
+    tokenUse: 'access',
+    clientId: state.cginfo.userPoolWebClientId,
+  });
+}
+
 /** The account of a valid access token. */
 function accountOfAccessToken(state: CloudState, input: CognitoInput, now: number): AccountState {
-  const claims = state.idTokens.decodeSigned(requiredText(input, 'AccessToken'));
-  if (!claims || claims.token_use !== 'access') throw new CognitoError('NotAuthorizedException', 'Invalid Access Token');
-  if (claims.exp < Math.floor(now / 1000)) throw new CognitoError('NotAuthorizedException', 'Access Token has expired');
+  const { claims, refusal } = accessTokenVerifier(state).check(requiredText(input, 'AccessToken'), now);
+  if (refusal === 'expired') throw new CognitoError('NotAuthorizedException', 'Access Token has expired');
+  if (!claims) throw new CognitoError('NotAuthorizedException', 'Invalid Access Token');
   if (state.identity.isSessionRevoked(claims.origin_jti)) {
     throw new CognitoError('NotAuthorizedException', 'Access Token has been revoked');
   }
@@ -327,7 +337,11 @@ const globalSignOut: CognitoOperation = (input, state, now) => {
 const revokeToken: CognitoOperation = (input, state) => {
   checkClient(state, input);
   const token = requiredText(input, 'Token');
-  if (state.idTokens.decodeSigned(token)) throw new CognitoError('UnsupportedTokenTypeException', 'Unsupported token type');
+  // A JWT of this pool (an ID or access token) is no refresh token.
+  const { refusal } = accessTokenVerifier(state).check(token);
+  if (refusal !== 'malformed' && refusal !== 'signature') {
+    throw new CognitoError('UnsupportedTokenTypeException', 'Unsupported token type');
+  }
   // An unknown refresh token is no error: revocation only promises the token no longer works.
   state.identity.revokeRefreshToken(token);
   return {};
