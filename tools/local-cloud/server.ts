@@ -7,7 +7,7 @@ import { CloudState } from './cloud-state';
 import { CloudSeed, RecordedRequest } from './cloud-types';
 import { CONTROL_PREFIX, handleControl } from './control/control-handler';
 import { firstLabel, hostName, sendJson } from './http-helpers';
-import { createCloudServer, dropRequest } from './http-transport';
+import { createCloudServer, dropRequest, FRONT_DOOR_TIMEOUTS, FrontDoorTimeouts } from './http-transport';
 import { buildSeed } from './seed';
 import { loadOrCreateUserPoolKeys } from './identity/user-pool-keys';
 import { CLOUD_SERVICES, FALLBACK_SERVICE } from './services';
@@ -24,6 +24,8 @@ export interface LocalCloudOptions {
   seed?: (domain: string) => CloudSeed;
   /** One line per request (method, host, path, status; never a header value). */
   log?: (line: string) => void;
+  /** When idle or stalled connections are closed; a front door's usual times by default. */
+  timeouts?: Partial<FrontDoorTimeouts>;
 }
 
 export interface LocalCloudHandle {
@@ -162,13 +164,17 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     service.handleUpgrade(req, socket, head, state);
   }
 
-  const server = createCloudServer(certificate, (req, res) => {
-    route(req, res).catch((error: unknown) => {
-      log(`${req.method} ${req.headers.host ?? ''}${req.url ?? ''} failed: ${(error as Error)?.stack ?? error}`);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
-    });
-  });
+  const server = createCloudServer(
+    certificate,
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        log(`${req.method} ${req.headers.host ?? ''}${req.url ?? ''} failed: ${(error as Error)?.stack ?? error}`);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+        else res.destroy();
+      });
+    },
+    { ...FRONT_DOOR_TIMEOUTS, ...options.timeouts },
+  );
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
