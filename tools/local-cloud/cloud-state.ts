@@ -15,9 +15,9 @@ import {
   UserPoolLogin,
 } from './cloud-types';
 import { FaultInjector } from './fault-injector';
-import { IdTokenIssuer } from './id-token-issuer';
+import { IdTokenIssuer, UserPoolKeys } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
-import { hashPassword } from './identity/password-hash';
+import { hashPasswordNow } from './identity/password-hash';
 import { IotHub } from './iot/iot-hub';
 import { isReservedKey } from './own-keys';
 import { PushHub } from './push/push-hub';
@@ -63,10 +63,15 @@ export class CloudState {
     requests: [] as RecordedRequest[],
   };
 
-  constructor(private readonly seed: CloudSeed) {
+  constructor(
+    private readonly seed: CloudSeed,
+    userPoolKeys: UserPoolKeys,
+  ) {
+    // The pool's issuer, https://cognito-idp.<region>.amazonaws.com/<userPoolId>, on this cloud's user-pool host.
     this.idTokens = new IdTokenIssuer(
       `${seed.cginfo.userPoolEndpoint.replace(/\/$/, '')}/${seed.cginfo.userPoolId}`,
       seed.cginfo.userPoolWebClientId,
+      userPoolKeys,
     );
     this.seedAccounts = seed.accounts.map((account) => this.completeAccount(account, undefined));
     this.reset();
@@ -136,23 +141,12 @@ export class CloudState {
   }
 
   /**
-   * The account a bearer token belongs to, as the REST authorizer decides: an ID token this cloud
-   * signed, not expired, of an account that still exists under the same subject. Like the user-pool
-   * authorizer of the real gateway, it checks signature and expiry only, so an ID token stays good
-   * after its sign-in was revoked or signed out globally until it expires; the app's sign-out relies
-   * on that, as its DELETE /push may arrive after the user pool has ended the session.
+   * Adds an account that both the REST service and the user pool know (a guest made by POST /accounts,
+   * a sign-up), with its password already hashed: requests hash off the event loop.
    */
-  accountForToken(authorization: string | undefined): AccountState | undefined {
-    const match = /^Bearer (\S+)$/.exec(authorization ?? '');
-    const claims = match ? this.idTokens.verify(match[1]) : null;
-    if (!claims) return undefined;
-    const account = this.accounts.get(claims['cognito:username']);
-    return account && account.sub === claims.sub ? account : undefined;
-  }
-
-  /** Adds an account that both the REST service and the user pool know (a guest made by POST /accounts). */
-  addAccount(seed: AccountSeed): AccountState {
+  addAccount(seed: Omit<AccountSeed, 'password'>, passwordHash: string): AccountState {
     const account = this.completeAccount(seed, undefined);
+    account.login.passwordHash = passwordHash;
     this.putAccount(account);
     return account;
   }
@@ -189,7 +183,7 @@ export class CloudState {
     };
     const login: UserPoolLogin = {
       ...base.login,
-      ...(password !== undefined ? { passwordHash: hashPassword(password) } : {}),
+      ...(password !== undefined ? { passwordHash: hashPasswordNow(password) } : {}),
       ...(confirmed !== undefined ? { confirmed: confirmed !== false } : {}),
     };
     return { ...base, ...fields, username: account.username, login };

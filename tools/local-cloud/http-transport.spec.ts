@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from 'node:fs';
-import { AddressInfo } from 'node:net';
+import { AddressInfo, connect as netConnect, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as tlsConnect, TLSSocket } from 'node:tls';
@@ -179,6 +179,101 @@ describe('WebSocket upgrades', () => {
       expect((await h2Request(session, '/')).status).toBe(200);
     } finally {
       session.close();
+      sockets.close();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('timeouts of a front door', () => {
+  const SHORT = { handshakeMs: 300, headersMs: 300, requestMs: 600, idleMs: 300, webSocketIdleMs: 400 };
+  let short: LocalCloudHandle;
+  let shortClient: LocalCloudClient;
+
+  beforeAll(async () => {
+    short = await startLocalCloud({ port: 0, appDir: join(workDir, 'www'), stateDir: join(workDir, 'state'), timeouts: SHORT });
+    shortClient = new LocalCloudClient(short.port);
+  });
+  afterAll(() => short?.close());
+
+  function closed(socket: Socket): Promise<string> {
+    const received: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => received.push(chunk));
+    socket.on('error', () => undefined);
+    return new Promise((resolve) => socket.once('close', () => resolve(Buffer.concat(received).toString('latin1'))));
+  }
+
+  function tlsSocket(alpn: string[]): Promise<TLSSocket> {
+    return new Promise((resolve, reject) => {
+      const socket = tlsConnect({ host: '127.0.0.1', port: short.port, servername: 'kxc.tavlin.localhost', rejectUnauthorized: false, ALPNProtocols: alpn });
+      socket.once('secureConnect', () => resolve(socket));
+      socket.once('error', reject);
+    });
+  }
+
+  const ping = 'GET /kxcs/ping HTTP/1.1\r\nHost: kxc.tavlin.localhost\r\n\r\n';
+
+  it.each([
+    ['a TCP connection that never starts TLS', async () => closed(netConnect(short.port, '127.0.0.1')), ''],
+    ['an HTTP/1.1 connection that never sends a request', async () => closed(await tlsSocket(['http/1.1'])), '408'],
+    ['an HTTP/1.1 request whose head never ends', async () => {
+      const socket = await tlsSocket(['http/1.1']);
+      socket.write('GET /kxcs/ping HTTP/1.1\r\nHost: kxc.tavlin.localhost\r\n');
+      return closed(socket);
+    }, '408'],
+    ['an HTTP/1.1 connection kept alive after its answer', async () => {
+      const socket = await tlsSocket(['http/1.1']);
+      socket.write(ping);
+      return closed(socket);
+    }, '"pong"'],
+  ])('closes %s', async (_case, open, received) => {
+    expect(await open()).toContain(received);
+  });
+
+  it('closes an HTTP/2 session once it has no open stream, and none that is waiting for an answer', async () => {
+    const session = await connectH2(short.port, 'kxc');
+    const sessionClosed = new Promise<void>((resolve) => session.once('close', resolve));
+    await shortClient.injectFault({ host: 'rest', path: '/kxcs/ping', kind: 'delay', delayMs: 3 * SHORT.idleMs });
+    const answer = await h2Request(session, '/kxcs/ping');
+    expect(answer.status).toBe(200);
+    expect(session.closed).toBe(false);
+    await sessionClosed;
+  });
+
+  it('cancels an HTTP/2 request whose body never ends', async () => {
+    const session = await connectH2(short.port, 'kxc');
+    try {
+      const stream = session.request({ ':method': 'POST', ':path': '/kxcs/accounts', 'content-type': 'application/json' });
+      stream.write('{');
+      stream.resume();
+      await new Promise<void>((resolve) => stream.once('close', resolve));
+      expect(stream.rstCode).toBe(8); // CANCEL
+    } finally {
+      session.destroy();
+    }
+  });
+
+  it('keeps a WebSocket open while frames pass, and closes it once they stop', async () => {
+    const trust = await loadOrCreateTrust(join(workDir, 'state'));
+    const server = createCloudServer(trust, (_req, res) => res.end(), { ...SHORT });
+    const sockets = new WebSocketServer({ noServer: true });
+    server.on('upgrade', (req, socket, head) => sockets.handleUpgrade(req, socket, head, (webSocket) => webSocket.on('message', (data) => webSocket.send(data))));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const options = { rejectUnauthorized: false, ALPNProtocols: ['http/1.1'] };
+      const webSocket = new WebSocket(`wss://127.0.0.1:${(server.address() as AddressInfo).port}/socket`, options);
+      const closedAt = new Promise<number>((resolve) => webSocket.once('close', () => resolve(echoes)));
+      let echoes = 0;
+      webSocket.on('message', () => (echoes += 1));
+      await new Promise((resolve) => webSocket.once('open', resolve));
+      // Ten messages, each well within the idle time of the one before, over more than three idle times.
+      for (let sent = 0; sent < 10; sent++) {
+        webSocket.send(`message ${sent}`);
+        await new Promise((resolve) => setTimeout(resolve, SHORT.webSocketIdleMs / 3));
+      }
+      expect(webSocket.readyState).toBe(WebSocket.OPEN);
+      expect(await closedAt).toBe(10);
+    } finally {
       sockets.close();
       await new Promise((resolve) => server.close(resolve));
     }

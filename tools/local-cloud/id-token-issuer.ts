@@ -1,4 +1,7 @@
-import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto';
+import { randomUUID, sign } from 'node:crypto';
+import { JsonWebKeySet, UserPoolKeys, UserPoolSigningKey } from './identity/user-pool-keys';
+
+export type { UserPoolKeys } from './identity/user-pool-keys';
 
 export interface IdTokenSubject {
   sub: string;
@@ -45,15 +48,18 @@ export interface AccessTokenClaims {
 export type SignedClaims = IdTokenClaims | AccessTokenClaims;
 
 /**
- * Makes and checks the tokens of this cloud: JWTs with the user-pool claims the app reads.
- * Signed with a secret made per start (HS256), since only this cloud ever checks them.
+ * Makes the tokens of this cloud's user pool as a real pool does: RS256 JWTs with the key's `kid` in
+ * the header, the ID token and the access token each signed with a key of its own, the public keys
+ * published as the pool's JWKS (`jwks()`, served at `<issuer>/.well-known/jwks.json`). Whoever
+ * checks them (the REST authorizer, the identity pool) does so from that JWKS and the issuer.
  */
 export class IdTokenIssuer {
-  private readonly secret = randomBytes(32);
-
   constructor(
-    private readonly issuer: string,
-    private readonly audience: string,
+    /** The pool's issuer URL, `https://cognito-idp.<region>.amazonaws.com/<userPoolId>` on this cloud's user-pool host. */
+    readonly issuer: string,
+    /** The app client's id: the ID token's `aud`, the access token's `client_id`. */
+    readonly audience: string,
+    private readonly keys: UserPoolKeys,
   ) {}
 
   issue(subject: IdTokenSubject, lifetimeSeconds = 3600, now = Date.now(), session?: TokenSession): string {
@@ -70,7 +76,7 @@ export class IdTokenIssuer {
       iat,
       exp: iat + lifetimeSeconds,
     };
-    return this.sign(claims);
+    return this.sign(claims, this.keys.id);
   }
 
   issueAccess(subject: IdTokenSubject, lifetimeSeconds: number, now: number, session: TokenSession): string {
@@ -88,41 +94,20 @@ export class IdTokenIssuer {
       iat,
       exp: iat + lifetimeSeconds,
     };
-    return this.sign(claims);
+    return this.sign(claims, this.keys.access);
   }
 
-  /** The claims of an ID token this cloud issued that has not expired; null for anything else. */
-  verify(token: string, now = Date.now()): IdTokenClaims | null {
-    const claims = this.decodeSigned(token);
-    if (claims?.token_use !== 'id' || claims.exp < Math.floor(now / 1000)) return null;
-    return claims;
+  /** The pool's public keys, as `<issuer>/.well-known/jwks.json` gives them. */
+  jwks(): JsonWebKeySet {
+    return { keys: [this.keys.id.publicJwk, this.keys.access.publicJwk] };
   }
 
-  /** The claims of any token this cloud signed, expired or not, so callers can tell expired from forged. */
-  decodeSigned(token: string): SignedClaims | null {
-    const parts = token.split('.');
-    if (parts.length !== 3) return null;
-    const expected = Buffer.from(this.signature(parts[0] + '.' + parts[1]));
-    const given = Buffer.from(parts[2]);
-    if (expected.length !== given.length || !timingSafeEqual(expected, given)) return null;
-    try {
-      const claims = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8')) as SignedClaims;
-      return typeof claims === 'object' && claims !== null && typeof claims.exp === 'number' ? claims : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private sign(claims: SignedClaims): string {
-    const head = this.encode({ alg: 'HS256', typ: 'JWT' }) + '.' + this.encode(claims);
-    return head + '.' + this.signature(head);
+  private sign(claims: SignedClaims, key: UserPoolSigningKey): string {
+    const head = this.encode({ kid: key.publicJwk.kid, alg: 'RS256' }) + '.' + this.encode(claims);
+    return head + '.' + sign('sha256', Buffer.from(head), key.privateKey).toString('base64url');
   }
 
   private encode(value: object): string {
     return Buffer.from(JSON.stringify(value)).toString('base64url');
-  }
-
-  private signature(text: string): string {
-    return createHmac('sha256', this.secret).update(text).digest('base64url');
   }
 }

@@ -7,8 +7,9 @@ import { CloudState } from './cloud-state';
 import { CloudSeed, RecordedRequest } from './cloud-types';
 import { CONTROL_PREFIX, handleControl } from './control/control-handler';
 import { firstLabel, hostName, sendJson } from './http-helpers';
-import { createCloudServer, dropRequest } from './http-transport';
+import { createCloudServer, dropRequest, FRONT_DOOR_TIMEOUTS, FrontDoorTimeouts } from './http-transport';
 import { buildSeed } from './seed';
+import { loadOrCreateUserPoolKeys } from './identity/user-pool-keys';
 import { CLOUD_SERVICES, FALLBACK_SERVICE } from './services';
 import { loadOrCreateTrust } from './tls/local-authority.mjs';
 
@@ -17,12 +18,14 @@ export interface LocalCloudOptions {
   port?: number;
   /** The built app. Default `<repo>/www`. */
   appDir?: string;
-  /** Where the local authority and the certificate are kept. Default tools/local-cloud/.state. */
+  /** Where the local authority, the certificate and the user pool's signing keys are kept. Default tools/local-cloud/.state. */
   stateDir?: string;
   /** The seed, built for the listening port when absent. */
   seed?: (domain: string) => CloudSeed;
   /** One line per request (method, host, path, status; never a header value). */
   log?: (line: string) => void;
+  /** When idle or stalled connections are closed; a front door's usual times by default. */
+  timeouts?: Partial<FrontDoorTimeouts>;
 }
 
 export interface LocalCloudHandle {
@@ -94,7 +97,9 @@ function wait(ms: number): Promise<void> {
 
 /** Starts the cloud on 127.0.0.1; resolves once it listens. */
 export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<LocalCloudHandle> {
-  const certificate = await loadOrCreateTrust(options.stateDir ?? `${HERE}.state`);
+  const stateDir = options.stateDir ?? `${HERE}.state`;
+  const certificate = await loadOrCreateTrust(stateDir);
+  const userPoolKeys = await loadOrCreateUserPoolKeys(stateDir);
   const appDir = options.appDir ?? `${REPO_ROOT}www`;
   const log = options.log ?? (() => undefined);
   const serviceNames = [...new Set(CLOUD_SERVICES.map((service) => service.name))];
@@ -159,13 +164,17 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
     service.handleUpgrade(req, socket, head, state);
   }
 
-  const server = createCloudServer(certificate, (req, res) => {
-    route(req, res).catch((error: unknown) => {
-      log(`${req.method} ${req.headers.host ?? ''}${req.url ?? ''} failed: ${(error as Error)?.stack ?? error}`);
-      if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
-      else res.destroy();
-    });
-  });
+  const server = createCloudServer(
+    certificate,
+    (req, res) => {
+      route(req, res).catch((error: unknown) => {
+        log(`${req.method} ${req.headers.host ?? ''}${req.url ?? ''} failed: ${(error as Error)?.stack ?? error}`);
+        if (!res.headersSent) sendJson(res, 500, { message: 'Internal server error' });
+        else res.destroy();
+      });
+    },
+    { ...FRONT_DOOR_TIMEOUTS, ...options.timeouts },
+  );
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -183,7 +192,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4443);
   const domain = `tavlin.localhost:${port}`;
   settings = { domain, appDir };
-  state = new CloudState((options.seed ?? buildSeed)(domain));
+  state = new CloudState((options.seed ?? buildSeed)(domain), userPoolKeys);
   await state.iot.ready();
 
   return {

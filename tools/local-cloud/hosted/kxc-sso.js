@@ -50,6 +50,7 @@ const TEXTS = {
       acceptRequired: 'Accept the licence agreement to register.',
       notVerified: 'This account has no confirmed e-mail address yet.',
       network: 'No connection to the server. Try again.',
+      server: 'The server could not handle the request. Please try again later.',
       generic: 'Something went wrong. Please try again.',
       UsernameExistsException: 'There is already an account for this e-mail.',
       UserNotFoundException: 'There is no account for this e-mail.',
@@ -93,6 +94,7 @@ const TEXTS = {
       acceptRequired: 'Acepte el contrato de licencia para registrarse.',
       notVerified: 'Esta cuenta aún no tiene un correo confirmado.',
       network: 'Sin conexión con el servidor. Inténtelo de nuevo.',
+      server: 'El servidor no ha podido atender la solicitud. Inténtelo más tarde.',
       generic: 'Algo ha salido mal. Inténtelo de nuevo.',
       UsernameExistsException: 'Ya existe una cuenta para este correo.',
       UserNotFoundException: 'No hay ninguna cuenta para este correo.',
@@ -136,6 +138,7 @@ const TEXTS = {
       acceptRequired: 'Akzeptieren Sie die Lizenzvereinbarung, um sich zu registrieren.',
       notVerified: 'Dieses Konto hat noch keine bestätigte E-Mail-Adresse.',
       network: 'Keine Verbindung zum Server. Versuchen Sie es erneut.',
+      server: 'Der Server konnte die Anfrage nicht bearbeiten. Versuchen Sie es später erneut.',
       generic: 'Etwas ist schiefgelaufen. Versuchen Sie es erneut.',
       UsernameExistsException: 'Für diese E-Mail gibt es bereits ein Konto.',
       UserNotFoundException: 'Für diese E-Mail gibt es kein Konto.',
@@ -194,7 +197,23 @@ async function callUserPool(operation, input) {
   const type = String(data.__type || data.code || response.headers.get('x-amzn-errortype') || 'UnknownError');
   const error = new Error(data.message || data.Message || type);
   error.code = type.split('#').pop().split(':')[0];
+  error.status = response.status;
   throw error;
+}
+
+/**
+ * Why a sign-in the app reports as failed failed, as far as the pool tells: "unreachable" when no
+ * answer comes, "failing" for a server error, else "answering" (the app's refusal stands). It asks
+ * a question that needs no account and changes nothing (who holds a made-up access token).
+ */
+async function userPoolState() {
+  try {
+    await callUserPool('GetUser', { AccessToken: 'none' });
+    return 'answering';
+  } catch (error) {
+    if (typeof error?.status !== 'number') return 'unreachable';
+    return error.status >= 500 ? 'failing' : 'answering';
+  }
 }
 
 /** Element helper: properties that are not text become attributes, "on…" functions become listeners. */
@@ -228,6 +247,8 @@ class KxcSsoElement extends HTMLElement {
   /** The sign-in under way (kept in memory only, to retry it after a confirmation). */
   #credentials = null;
   #awaitingReply = false;
+  /** Counts the app's replies, so that only the latest failed one is explained. */
+  #replies = 0;
   #resetEmail = '';
   #eula = { state: 'idle', record: null };
 
@@ -326,9 +347,24 @@ class KxcSsoElement extends HTMLElement {
       this.#ui.error = '';
       this.#ui.notice = this.#texts().notConfirmed;
     } else {
-      this.#ui.notice = '';
-      this.#ui.error = this.#texts().errors.signIn;
+      this.#explainFailedSignIn();
+      return;
     }
+    this.#render();
+  }
+
+  /** The app's reply says only "failed": a wrong password is told apart from a failing or unreachable server. */
+  async #explainFailedSignIn() {
+    const generation = this.#generation;
+    const reply = (this.#replies += 1);
+    this.#ui.busy = true;
+    this.#ui.notice = '';
+    this.#render();
+    const poolState = await userPoolState();
+    if (generation !== this.#generation || reply !== this.#replies || this.#awaitingReply) return;
+    const errors = this.#texts().errors;
+    this.#ui.busy = false;
+    this.#ui.error = poolState === 'unreachable' ? errors.network : poolState === 'failing' ? errors.server : errors.signIn;
     this.#render();
   }
 
@@ -354,6 +390,7 @@ class KxcSsoElement extends HTMLElement {
   #errorText(error) {
     const errors = this.#texts().errors;
     if (error instanceof TypeError) return errors.network;
+    if (error?.status >= 500) return errors.server;
     if (error?.code === 'InvalidPasswordException') return this.#texts().passwordRule;
     return errors[error?.code] ?? errors.generic;
   }

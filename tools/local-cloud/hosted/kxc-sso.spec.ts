@@ -87,7 +87,7 @@ async function codeOf(username: string, kind: 'signUp' | 'forgotPassword'): Prom
 }
 
 describe('kxc-sso: sign-in', () => {
-  it('asks the app to sign in with the lower-cased address and shows a refused reply', () => {
+  it('asks the app to sign in with the lower-cased address and shows a refused reply', async () => {
     const { element, actions } = mount('login');
     fill(element, 'E-mail', 'Ana@Tavlin.test');
     fill(element, 'Password', 'Local-Test-1');
@@ -97,9 +97,29 @@ describe('kxc-sso: sign-in', () => {
     expect(control(element, 'Log in').disabled).toBe(true);
 
     element.actionResponse = { type: 'login', data: false };
-    expect(shownText(element, '[role="alert"]')).toBe('The e-mail or the password is not correct.');
+    await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe('The e-mail or the password is not correct.'));
     expect(control(element, 'Log in').disabled).toBe(false);
     expect(field(element, 'E-mail').value).toBe('Ana@Tavlin.test');
+  });
+
+  // The app's reply says only that the sign-in failed; the element asks the pool whether it is there.
+  it.each([
+    ['a failing server', 'http500', 'en', 'The server could not handle the request. Please try again later.'],
+    ['a failing server', 'http500', 'es', 'El servidor no ha podido atender la solicitud. Inténtelo más tarde.'],
+    ['a failing server', 'http500', 'de', 'Der Server konnte die Anfrage nicht bearbeiten. Versuchen Sie es später erneut.'],
+    ['a dropped connection', 'drop', 'en', 'No connection to the server. Try again.'],
+    ['a dropped connection', 'drop', 'es', 'Sin conexión con el servidor. Inténtelo de nuevo.'],
+    ['a dropped connection', 'drop', 'de', 'Keine Verbindung zum Server. Versuchen Sie es erneut.'],
+  ])('names %s as such, not as wrong credentials (%s, %s)', async (_case, kind, language, message) => {
+    const { element } = mount('login');
+    fill(element, 'E-mail', 'ana@tavlin.test');
+    fill(element, 'Password', 'Local-Test-1');
+    control(element, 'Log in').click();
+    element.language = language;
+    // The app's own sign-in met the fault, and the pool is still failing.
+    await client.injectFault({ host: 'cognito-idp', path: '/', kind: kind as 'http500' | 'drop', times: 5 });
+    element.actionResponse = { type: 'login', data: false };
+    await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe(message));
   });
 
   it('does not ask the app with a malformed address', () => {
@@ -209,6 +229,14 @@ describe('kxc-sso: password recovery', () => {
     fill(element, 'E-mail', 'nobody@tavlin.test');
     control(element, 'Send code').click();
     await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe('There is no account for this e-mail.'));
+  });
+
+  it('names a failing server when the code cannot be sent', async () => {
+    await client.injectFault({ host: 'cognito-idp', path: '/', target: 'ForgotPassword', kind: 'http500' });
+    const { element } = mount('forgot-password');
+    fill(element, 'E-mail', 'ana@tavlin.test');
+    control(element, 'Send code').click();
+    await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe('The server could not handle the request. Please try again later.'));
   });
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { AccountState, CloudState } from '../cloud-state';
+import { JwtRefusal, JwtVerifier } from '../jwt-verifier';
 import { CognitoError } from './cognito-error';
 import { CognitoInput, CognitoOperation, optionalRecord, requiredText } from './cognito-protocol';
 
@@ -20,7 +21,21 @@ function checkPool(state: CloudState, input: CognitoInput): void {
   if (poolId !== state.cginfo.identityPoolId) throw new CognitoError('ResourceNotFoundException', `IdentityPool '${poolId}' not found.`);
 }
 
-/** The account whose ID token the login map carries; the pool takes no unauthenticated identities. */
+/** The identity pool's answer to a refused login token, as the real one words it. */
+const LOGIN_TOKEN_REFUSALS: Readonly<Record<JwtRefusal, string>> = {
+  malformed: 'Invalid login token. Not a valid OpenId Connect identity token.',
+  signature: 'Invalid login token. Not a valid OpenId Connect identity token.',
+  token_use: 'Invalid login token. Not a valid OpenId Connect identity token.',
+  issuer: "Invalid login token. Issuer doesn't match providerName",
+  audience: 'Invalid login token. Incorrect token audience.',
+  expired: 'Invalid login token. Token expired.',
+};
+
+/**
+ * The account whose ID token the login map carries; the pool takes no unauthenticated identities.
+ * The token is checked as the identity pool checks its user-pool provider: through the pool's JWKS,
+ * its issuer (the provider name's issuer URL) and the provider's app client.
+ */
 function accountOfLogins(state: CloudState, input: CognitoInput, now: number): AccountState {
   const logins = optionalRecord(input, 'Logins');
   if (!logins || Object.keys(logins).length === 0) {
@@ -31,14 +46,14 @@ function accountOfLogins(state: CloudState, input: CognitoInput, now: number): A
     throw new CognitoError('NotAuthorizedException', 'Token is not from a supported provider of this identity pool.');
   }
   const token = logins[provider];
-  const claims = typeof token === 'string' ? state.idTokens.decodeSigned(token) : null;
-  if (!claims || claims.token_use !== 'id') {
-    throw new CognitoError('NotAuthorizedException', 'Invalid login token. Not a valid OpenId Connect identity token.');
-  }
-  if (claims.exp < Math.floor(now / 1000)) throw new CognitoError('NotAuthorizedException', 'Invalid login token. Token expired.');
-  if (claims.aud !== state.cginfo.userPoolWebClientId) {
-    throw new CognitoError('NotAuthorizedException', 'Invalid login token. Incorrect token audience.');
-  }
+  const verifier = new JwtVerifier({
+    issuer: state.idTokens.issuer,
+    jwks: () => state.idTokens.jwks(),
+    tokenUse: 'id',
+    clientId: state.cginfo.userPoolWebClientId,
+  });
+  const { claims, refusal } = typeof token === 'string' ? verifier.check(token, now) : { claims: undefined, refusal: 'malformed' as const };
+  if (!claims) throw new CognitoError('NotAuthorizedException', LOGIN_TOKEN_REFUSALS[refusal]);
   const account = state.accounts.get(claims['cognito:username']);
   if (!account || account.sub !== claims.sub) {
     throw new CognitoError('NotAuthorizedException', 'Invalid login token. The user does not exist.');

@@ -17,7 +17,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCloudClient } from '../control-client';
 import { SEED_USERS } from '../seed';
 import { LocalCloudHandle, startLocalCloud } from '../server';
+import { REST_ENDPOINTS } from '../rest/rest-endpoints';
 import { LOCAL_POOLS } from './pool-settings.mjs';
+import { USER_POOL_OPERATIONS } from './user-pool-operations';
 
 const ANA = { username: SEED_USERS.ana, email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const CLEO = { username: 'cleo_tavlin.test', email: 'cleo@tavlin.test', password: 'Cleo-Pass-1' };
@@ -201,6 +203,46 @@ describe('user pool sign-in', () => {
       code: 'NotAuthorizedException',
       message: 'Password attempts exceeded',
     });
+  });
+
+  // Every attempt is started before the first password hash is done, as a burst of parallel requests would be.
+  it.each([
+    ['40 wrong passwords at once', Array<string>(40).fill('Wrong-Pass-1'), { incorrect: 5, locked: 35, signedIn: 0 }],
+    ['the right password after 30 wrong ones at once', [...Array<string>(30).fill('Wrong-Pass-1'), ANA.password], { incorrect: 5, locked: 26, signedIn: 0 }],
+    ['the right password among the first five', ['Wrong-Pass-1', ANA.password, 'Wrong-Pass-1'], { incorrect: 2, locked: 0, signedIn: 1 }],
+  ])('counts each attempt before checking its password: %s', async (_case, passwords, expected) => {
+    const attempt = (password: string) =>
+      Promise.resolve().then(() =>
+        USER_POOL_OPERATIONS['InitiateAuth'](
+          { ClientId: LOCAL_POOLS.userPoolWebClientId, AuthFlow: 'USER_PASSWORD_AUTH', AuthParameters: { USERNAME: ANA.username, PASSWORD: password } },
+          cloud.state,
+          Date.now(),
+        ),
+      );
+    const outcomes = await Promise.allSettled(passwords.map((password) => attempt(password)));
+    const messages = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? 'signed in' : (outcome.reason as Error).message));
+    expect({
+      incorrect: messages.filter((message) => message === 'Incorrect username or password.').length,
+      locked: messages.filter((message) => message === 'Password attempts exceeded').length,
+      signedIn: messages.filter((message) => message === 'signed in').length,
+    }).toEqual(expected);
+  });
+
+  it('keeps answering other requests while 50 guest accounts are made at once', async () => {
+    const create = REST_ENDPOINTS.find((endpoint) => endpoint.method === 'POST' && endpoint.path.test('/accounts'))!;
+    let made = 0;
+    const creations = Array.from({ length: 50 }, () =>
+      Promise.resolve(create.answer({ state: cloud.state, account: undefined!, params: [], body: undefined })).then((answer) => {
+        made += 1;
+        return answer as { data: { username: string } };
+      }),
+    );
+    // A cloud that hashed on its event loop would have made all 50 before this request could even be sent.
+    expect((await client.send('kxc', '/kxcs/ping')).status).toBe(200);
+    expect(made).toBeLessThan(50);
+    const names = (await Promise.all(creations)).map((answer) => answer.data.username);
+    expect(new Set(names).size).toBe(50);
+    expect(names.every((name) => cloud.state.accounts.get(name)?.guest)).toBe(true);
   });
 
   it('signs in the guest account that the REST service makes', async () => {

@@ -6,11 +6,27 @@ const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
 const KEY_LENGTH = 32;
 
-/** "scrypt$<N>$<r>$<p>$<salt>$<hash>", salt and hash in base64url; a new salt every time. */
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELISM });
+function encoded(salt: Buffer, hash: Buffer): string {
   return ['scrypt', COST, BLOCK_SIZE, PARALLELISM, salt.toString('base64url'), hash.toString('base64url')].join('$');
+}
+
+/**
+ * "scrypt$<N>$<r>$<p>$<salt>$<hash>", salt and hash in base64url; a new salt every time. Off the
+ * event loop: parallel sign-ups and guest creations would otherwise stall every other request.
+ */
+export function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELISM }, (error, hash) =>
+      error ? reject(error) : resolve(encoded(salt, hash)),
+    );
+  });
+}
+
+/** The same hash at once, for the seed and the control interface, which no user waits on. */
+export function hashPasswordNow(password: string): string {
+  const salt = randomBytes(16);
+  return encoded(salt, scryptSync(password, salt, KEY_LENGTH, { N: COST, r: BLOCK_SIZE, p: PARALLELISM }));
 }
 
 /** Whether the password gives the stored hash; false for a malformed hash. */

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { AccountState, CloudState } from '../cloud-state';
 import { IdTokenSubject, TokenSession } from '../id-token-issuer';
+import { JwtVerifier } from '../jwt-verifier';
 import { CognitoError } from './cognito-error';
 import { CognitoInput, CognitoOperation, optionalRecord, requiredText } from './cognito-protocol';
 import { CodePurpose } from './identity-store';
@@ -121,11 +122,20 @@ function authenticationResult(
   };
 }
 
+function accessTokenVerifier(state: CloudState): JwtVerifier<'access'> {
+  return new JwtVerifier({
+    issuer: state.idTokens.issuer,
+    jwks: () => state.idTokens.jwks(),
+    tokenUse: 'access',
+    clientId: state.cginfo.userPoolWebClientId,
+  });
+}
+
 /** The account of a valid access token. */
 function accountOfAccessToken(state: CloudState, input: CognitoInput, now: number): AccountState {
-  const claims = state.idTokens.decodeSigned(requiredText(input, 'AccessToken'));
-  if (!claims || claims.token_use !== 'access') throw new CognitoError('NotAuthorizedException', 'Invalid Access Token');
-  if (claims.exp < Math.floor(now / 1000)) throw new CognitoError('NotAuthorizedException', 'Access Token has expired');
+  const { claims, refusal } = accessTokenVerifier(state).check(requiredText(input, 'AccessToken'), now);
+  if (refusal === 'expired') throw new CognitoError('NotAuthorizedException', 'Access Token has expired');
+  if (!claims) throw new CognitoError('NotAuthorizedException', 'Invalid Access Token');
   if (state.identity.isSessionRevoked(claims.origin_jti)) {
     throw new CognitoError('NotAuthorizedException', 'Access Token has been revoked');
   }
@@ -147,13 +157,11 @@ async function passwordSignIn(input: CognitoInput, state: CloudState, now: numbe
   const account = findAccount(state, username);
   if (!account) throw userNotFound();
   const failuresKey = `signin:${account.username}`;
-  if (state.identity.eventsWithin(failuresKey, now, ATTEMPT_WINDOW_MS) >= ATTEMPT_LIMIT) {
+  // Counted before the hash is checked, so that parallel guesses cannot all pass the limit while the checks run.
+  if (state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS) > ATTEMPT_LIMIT) {
     throw new CognitoError('NotAuthorizedException', 'Password attempts exceeded');
   }
-  if (!(await verifyPassword(password, account.login.passwordHash))) {
-    state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS);
-    throw incorrectCredentials();
-  }
+  if (!(await verifyPassword(password, account.login.passwordHash))) throw incorrectCredentials();
   state.identity.clearEvents(failuresKey);
   if (!account.login.confirmed) throw new CognitoError('UserNotConfirmedException');
   const { refreshToken, session } = state.identity.openSession(account.username, account.sub, now);
@@ -205,7 +213,7 @@ const getUser: CognitoOperation = (input, state, now) => {
   };
 };
 
-const signUp: CognitoOperation = (input, state, now) => {
+const signUp: CognitoOperation = async (input, state, now) => {
   checkClient(state, input);
   const username = requiredText(input, 'Username');
   const password = requiredText(input, 'Password');
@@ -234,7 +242,9 @@ const signUp: CognitoOperation = (input, state, now) => {
   }
   if (!EMAIL_PATTERN.test(email)) throw new CognitoError('InvalidParameterException', 'Invalid email address format.');
   checkPasswordPolicy(password, 'password');
+  const passwordHash = await hashPassword(password);
 
+  // After the hash: a sign-up of the same name that finished meanwhile is found.
   const sameName = findAccount(state, username);
   const sameEmail = [...state.accounts.values()].find(
     (account) => account.login.confirmed && account.email?.toLowerCase() === email.toLowerCase(),
@@ -245,17 +255,10 @@ const signUp: CognitoOperation = (input, state, now) => {
   if (sameName) throw new CognitoError('UsernameExistsException', 'User already exists');
 
   delete attributes['email'];
-  const account = state.addAccount({
-    username,
-    password,
-    confirmed: false,
-    sub: randomUUID(),
-    email,
-    guest: false,
-    eulaAcceptedAt: null,
-    prefs: null,
-    pairings: {},
-  });
+  const account = state.addAccount(
+    { username, confirmed: false, sub: randomUUID(), email, guest: false, eulaAcceptedAt: null, prefs: null, pairings: {} },
+    passwordHash,
+  );
   account.login.attributes = attributes;
   state.identity.dropCode(account.username, 'signUp');
   return { UserConfirmed: false, UserSub: account.sub, ...sendCode(state, account, 'signUp', now) };
@@ -295,7 +298,7 @@ const forgotPassword: CognitoOperation = (input, state, now) => {
   return sendCode(state, account, 'forgotPassword', now);
 };
 
-const confirmForgotPassword: CognitoOperation = (input, state, now) => {
+const confirmForgotPassword: CognitoOperation = async (input, state, now) => {
   checkClient(state, input);
   const account = findAccount(state, requiredText(input, 'Username'));
   const code = requiredText(input, 'ConfirmationCode');
@@ -304,7 +307,7 @@ const confirmForgotPassword: CognitoOperation = (input, state, now) => {
   // The policy is checked first, so a refused password does not spend the code.
   checkPasswordPolicy(password, 'password');
   useCode(state, account, 'forgotPassword', code, now);
-  account.login.passwordHash = hashPassword(password);
+  account.login.passwordHash = await hashPassword(password);
   state.identity.clearEvents(`signin:${account.username}`);
   return {};
 };
@@ -314,15 +317,13 @@ const changePassword: CognitoOperation = async (input, state, now) => {
   const previous = requiredText(input, 'PreviousPassword');
   const proposed = requiredText(input, 'ProposedPassword');
   const failuresKey = `change:${account.username}`;
-  if (state.identity.eventsWithin(failuresKey, now, ATTEMPT_WINDOW_MS) >= ATTEMPT_LIMIT) {
+  // Counted before the hash is checked, as at sign-in.
+  if (state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS) > ATTEMPT_LIMIT) {
     throw new CognitoError('LimitExceededException');
   }
-  if (!(await verifyPassword(previous, account.login.passwordHash))) {
-    state.identity.countEvent(failuresKey, now, ATTEMPT_WINDOW_MS);
-    throw incorrectCredentials();
-  }
+  if (!(await verifyPassword(previous, account.login.passwordHash))) throw incorrectCredentials();
   checkPasswordPolicy(proposed, 'proposedPassword');
-  account.login.passwordHash = hashPassword(proposed);
+  account.login.passwordHash = await hashPassword(proposed);
   state.identity.clearEvents(failuresKey);
   return {};
 };
@@ -336,7 +337,11 @@ const globalSignOut: CognitoOperation = (input, state, now) => {
 const revokeToken: CognitoOperation = (input, state) => {
   checkClient(state, input);
   const token = requiredText(input, 'Token');
-  if (state.idTokens.decodeSigned(token)) throw new CognitoError('UnsupportedTokenTypeException', 'Unsupported token type');
+  // A JWT of this pool (an ID or access token) is no refresh token.
+  const { refusal } = accessTokenVerifier(state).check(token);
+  if (refusal !== 'malformed' && refusal !== 'signature') {
+    throw new CognitoError('UnsupportedTokenTypeException', 'Unsupported token type');
+  }
   // An unknown refresh token is no error: revocation only promises the token no longer works.
   state.identity.revokeRefreshToken(token);
   return {};

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import { AccountState, CloudState } from '../cloud-state';
 import { PairingEntry, PreferencesRecord, PushClientRecord, VoiceDevice } from '../cloud-types';
+import { hashPassword } from '../identity/password-hash';
 import { isReservedKey, ownEntry } from '../own-keys';
 import { DEFAULT_PREFERENCES } from '../seed';
 
@@ -20,7 +21,7 @@ export interface RestEndpoint {
   /** Matched against the path after "/kxcs"; groups become `params`. */
   path: RegExp;
   auth: boolean;
-  answer(call: RestCall): RestAnswer;
+  answer(call: RestCall): RestAnswer | Promise<RestAnswer>;
 }
 
 const ok = (data: unknown = true): RestAnswer => ({ data });
@@ -162,19 +163,15 @@ export const REST_ENDPOINTS: readonly RestEndpoint[] = [
     method: 'POST',
     path: /^\/accounts$/,
     auth: false,
-    answer: (call) => {
+    answer: async (call) => {
       const username = 'guest-' + randomBytes(4).toString('hex');
       const password = 'Gst-' + randomBytes(9).toString('base64url') + '1a';
+      const passwordHash = await hashPassword(password);
       // The user pool knows the guest at once, confirmed, so the app can sign in with it.
-      call.state.addAccount({
-        username,
-        password,
-        sub: randomUUID(),
-        guest: true,
-        eulaAcceptedAt: null,
-        prefs: null,
-        pairings: {},
-      });
+      call.state.addAccount(
+        { username, sub: randomUUID(), guest: true, eulaAcceptedAt: null, prefs: null, pairings: {} },
+        passwordHash,
+      );
       return ok({ username, password });
     },
   },

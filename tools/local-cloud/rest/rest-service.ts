@@ -1,5 +1,6 @@
 import { CloudRequest, CloudService } from '../cloud-service';
 import { parseJsonBody, readBody, sendJson, sendMethodNotAllowed, sendNotFound } from '../http-helpers';
+import { accountOfBearer } from './rest-authorizer';
 import { REST_ENDPOINTS, RestAnswer } from './rest-endpoints';
 
 const BASE_PATH = '/kxcs';
@@ -28,7 +29,7 @@ export const REST_SERVICE: CloudService = {
     const endpoint = onPath.find((candidate) => candidate.method === req.method);
     if (!endpoint) return sendMethodNotAllowed(res, [...new Set(onPath.map((candidate) => candidate.method))]);
 
-    const account = state.accountForToken(req.headers.authorization);
+    const account = accountOfBearer(state, req.headers.authorization);
     if (endpoint.auth && !account) return sendJson(res, 401, { message: 'Unauthorized' });
 
     // Bodies come as JSON text, usually with a text/plain content type; the type is not looked at.
@@ -39,7 +40,7 @@ export const REST_SERVICE: CloudService = {
       return sendJson(res, 200, { err: { code: 'invalid_body' } });
     }
     const params = endpoint.path.exec(path)!.slice(1).map(decodeParam);
-    const answer: RestAnswer = endpoint.answer({ state, account: account!, params, body });
+    const answer: RestAnswer = await endpoint.answer({ state, account: account!, params, body });
     sendJson(res, 200, answer);
   },
 };

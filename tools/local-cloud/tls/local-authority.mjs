@@ -55,7 +55,7 @@ function readJson(file) {
  * the file then holds. `replace` false makes it once only: when another process made it meanwhile,
  * that one is kept and given, so that two first starts agree on one authority and one key.
  */
-function publish(file, value, replace) {
+export function publish(file, value, replace) {
   const part = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
   writeFileSync(part, typeof value === 'string' ? value : JSON.stringify(value), { mode: 0o600 });
   try {
