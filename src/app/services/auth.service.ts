@@ -437,7 +437,7 @@ export class AuthService {
     try {
       await this.cognito.signOutReplaced(guest);
     } catch (err) {
-      // The guest's kept data is dropped all the same; only its refresh token may outlive the merge.
+      // The profile has signed in by now; the merge goes on.
       console.warn('[AuthService][mergeAccounts] ending the guest session failed', serializeError(err));
     }
     await this.signedOut({ keepGuestCredentials: true, clearWebStorage: false });
