@@ -132,4 +132,28 @@ test.describe('settings', () => {
     await expect(stage).toHaveValue('');
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('the stage changes while the identity service cannot be reached, and the app starts again on it signed out', async ({ page, cloud }) => {
+    await cloud.seed({ accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'light', mute: false, orderby: 1, dap: null, roles: [], select: [] } }] });
+    await signInFromLanding(page, ANA);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await openSettings(page, 'Settings');
+    const sheet = settingsSheet(page);
+    for (let i = 0; i < 20; i++) await sheet.locator('ion-title').click();
+    const stage = sheet.locator('[data-qa=settings__input-stage]');
+    await stage.click();
+    await stage.fill('rc');
+    await sheet.locator('ion-title').click();
+    await expect(page.locator('ion-alert')).toContainText('Do you want to change the environment to "kxc-rc"?');
+    await page.route((url) => url.hostname.startsWith('cognito-'), (route) => route.abort('internetdisconnected'));
+
+    const onNewStage = page.waitForRequest((request) => new URL(request.url()).hostname.startsWith('kxc-rc.'));
+    await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();
+    await onNewStage;
+
+    await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Request } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { acceptEula, expect, openApp, passLanding, test } from './fixtures';
@@ -129,6 +129,50 @@ test.describe('signing in through the hosted sign-in element', () => {
     await expect(page).toHaveURL(/\/landing$/);
     await page.reload();
     await expect(page).toHaveURL(/\/landing$/);
+  });
+
+  test.describe('signing out whatever the network does', () => {
+    const identityHost = (url: URL) => url.hostname.startsWith('cognito-');
+    const isRevocation = (request: Request) => request.headers()['x-amz-target']?.endsWith('.RevokeToken') ?? false;
+    const keptIdentityKeys = (page: Page) =>
+      page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('CognitoIdentityServiceProvider.')));
+
+    /** Log Out from the profile: the landing page, no message, nothing kept; the next start stays signed out. */
+    async function logOutReachesLanding(page: Page): Promise<void> {
+      await page.getByRole('button', { name: 'User' }).click();
+      const revocation = page.waitForRequest(isRevocation);
+      await page.getByRole('button', { name: 'Log Out' }).click();
+      await revocation;
+      // A stalled revocation is given a few seconds before the sign-out goes on without it.
+      await expect(page).toHaveURL(/\/landing$/, { timeout: 15_000 });
+      await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      expect(await keptIdentityKeys(page)).toEqual([]);
+      // With the network back, a stored account would be signed in again at the next start.
+      await page.unrouteAll({ behavior: 'ignoreErrors' });
+      await page.reload();
+      await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+      await expect(page).toHaveURL(/\/landing$/);
+    }
+
+    test('offline, with every identity request aborted, one tap on Log Out signs out', async ({ page }) => {
+      await openSignIn(page);
+      await signIn(page, ANA);
+      await expect(deviceNames(page)).toHaveCount(4);
+      await page.route(identityHost, (route) => route.abort('internetdisconnected'));
+
+      await logOutReachesLanding(page);
+    });
+
+    test('with a revocation that never answers, Log Out signs out after a bounded wait', async ({ page }) => {
+      await openSignIn(page);
+      await signIn(page, ANA);
+      await expect(deviceNames(page)).toHaveCount(4);
+      // The revocation is held for ever; every other identity request goes through.
+      await page.route(identityHost, (route) => (isRevocation(route.request()) ? undefined : route.continue()));
+
+      await logOutReachesLanding(page);
+    });
   });
 
   test('the not-now road signs in later from the home page user button', async ({ page }) => {

@@ -10,7 +10,7 @@ import { AuthTokenInterceptor } from '../interceptors/auth-token.interceptor';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsService } from './analytics.service';
 import { AuthService, idTokenExpired, toPoolUsername } from './auth.service';
-import { CognitoClientService } from './cognito-client.service';
+import { CognitoClientService, REVOCATION_TIMEOUT_MS } from './cognito-client.service';
 import { CommsService } from './comms.service';
 import { EnvironmentsService } from './environments.service';
 import { EulaService } from './eula.service';
@@ -882,27 +882,95 @@ describe('AuthService', () => {
       expect(await auth.getToken()).toBeNull();
     });
 
-    it('rejects and changes nothing when the sign-out fails', async () => {
-      profileAccount();
-      await auth.login(EMAIL, PROFILE_PASS);
-      await auth.setAutoLogin(EMAIL, PROFILE_PASS);
-      navigate.mockClear();
-      events = [];
-      const logError = vi.spyOn(AnalyticsService, 'logError');
-      // The revocation is retried with back-off; the network stays down for every attempt.
-      vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) =>
-        new Headers(init?.headers).get('x-amz-target')?.endsWith('RevokeToken')
-          ? Promise.reject(new TypeError('Failed to fetch'))
-          : fake.fetch(input, init),
-      );
+    describe('whatever the network does with the revocation', () => {
+      /** Signed in with the profile, its record stored, the bus and navigation watched from here on. */
+      async function signedInProfile(): Promise<void> {
+        profileAccount();
+        await auth.login(EMAIL, PROFILE_PASS);
+        await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+        navigate.mockClear();
+        events = [];
+      }
 
-      await expect(skippingBackoff(() => auth.logout())).rejects.toMatchObject({ code: 'NetworkError' });
+      function revocations(): number {
+        return fake.operations().filter((op) => op === 'RevokeToken').length;
+      }
 
-      expect(auth.isLoggedWithProfile()).toBe(true);
-      expect(events).toEqual([]);
-      expect(navigate).not.toHaveBeenCalled();
-      expect(await storage.getField(STORAGE_KEYS.loginAccount)).toEqual({ username: EMAIL, password: PROFILE_PASS });
-      expect(logError).toHaveBeenCalledWith('AuthService.logout()', 'Error AWS Auth.signOut()', expect.anything());
+      it.each<[string, () => void]>([
+        ['the network is down', () => fake.failNext('RevokeToken', 'network')],
+        ['the pool answers with an error', () => fake.failNext('RevokeToken', { code: 'InternalErrorException', message: 'Internal error' })],
+      ])('signs out on this device when %s, logging the failed revocation without a toast', async (_case, arrange) => {
+        await signedInProfile();
+        const logError = vi.spyOn(AnalyticsService, 'logError');
+        arrange();
+
+        await expect(auth.logout()).resolves.toBeUndefined();
+
+        expect(revocations()).toBe(1);
+        expect(auth.isLogged).toBe(false);
+        expect(auth.userPass).toEqual({});
+        expect(cognitoKeys()).toEqual([]);
+        expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+        expect(await storage.getField(STORAGE_KEYS.notNowPressed)).toBe(false);
+        expect(navigate.mock.calls).toEqual([[['landing']]]);
+        expect(events).toEqual(['logout']);
+        expect(logError).not.toHaveBeenCalledWith('AuthService.logout()', expect.anything(), expect.anything());
+        const lines = [...console$.warn.mock.calls, ...console$.error.mock.calls].map((call) => String(call[0]));
+        expect(lines.filter((line) => line.startsWith('[CognitoClientService]'))).toHaveLength(1);
+        await settle(20);
+        expect(shownToasts()).toEqual([]);
+      });
+
+      it('gives a stalled revocation a bounded time, then signs out once, even when Log Out is tapped again meanwhile', async () => {
+        await signedInProfile();
+        const stalled = deferred<Response>();
+        vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) =>
+          new Headers(init?.headers).get('x-amz-target')?.endsWith('RevokeToken') ? stalled.promise : fake.fetch(input, init),
+        );
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() });
+        const started = Date.now();
+
+        const first = auth.logout();
+        let done = false;
+        first.then(() => (done = true));
+        await vi.advanceTimersByTimeAsync(1000);
+        // The session has already ended on this device; a second tap joins the sign-out under way.
+        expect(cognitoKeys()).toEqual([]);
+        const second = auth.logout();
+        while (!done && Date.now() - started < 60_000) await vi.advanceTimersByTimeAsync(250);
+        await second;
+        vi.useRealTimers();
+
+        expect(done).toBe(true);
+        expect(Date.now() - started).toBeLessThanOrEqual(REVOCATION_TIMEOUT_MS + 500);
+        expect(auth.isLogged).toBe(false);
+        expect(events).toEqual(['logout']);
+        expect(navigate).toHaveBeenCalledTimes(1);
+        await settle(20);
+        expect(shownToasts()).toEqual([]);
+
+        // The stalled answer arriving after the next sign-in leaves that session alone.
+        vi.stubGlobal('fetch', fake.fetch);
+        expect(await auth.login(EMAIL, PROFILE_PASS)).toBe(true);
+        const keptBefore = cognitoKeys();
+        stalled.resolve(new Response(JSON.stringify({}), { status: 200, headers: { 'Content-Type': 'application/x-amz-json-1.1' } }));
+        await settle(20);
+        expect(cognitoKeys()).toEqual(keptBefore);
+        expect((await auth.getUser()).getUsername()).toBe(toPoolUsername(EMAIL));
+      });
+
+      it('changes the stage when the current stage\'s pool cannot be reached', async () => {
+        await signedInProfile();
+        vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+
+        await auth.changeEnv('https://kxc-rc.example.test/kxcs');
+
+        expect(events).toEqual(['logout']);
+        expect(await storage.getField(STORAGE_KEYS.environment)).toBe('https://kxc-rc.example.test/kxcs');
+        expect(reload).toHaveBeenCalledTimes(1);
+        await settle(20);
+        expect(shownToasts()).toEqual([]);
+      });
     });
 
     it('signs out a client whose session can no longer be refreshed', async () => {
@@ -1070,6 +1138,11 @@ describe('AuthService', () => {
       // A signed-in session: credentials, a refused refresh, a failed merge request.
       await auth.login(EMAIL, PROFILE_PASS);
       await auth.getCredentials();
+      // A sign-out whose revocation fails, then the account again.
+      fake.failNext('RevokeToken', 'network');
+      await auth.logout();
+      expect(fake.operations().at(-1)).toBe('RevokeToken');
+      await auth.login(EMAIL, PROFILE_PASS);
       fake.refreshRefused = true;
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(Date.now() + 3601_000);

@@ -101,6 +101,8 @@ export class AuthService {
 
   /** A guest creation under way, which a second request joins instead of making a second account. */
   private creatingEphemeral?: Promise<void>;
+  /** A sign-out under way, which another sign-out asked meanwhile joins. */
+  private closing?: Promise<void>;
   /** A session refresh under way, which requests made meanwhile join. */
   private refreshing?: Promise<string>;
   /** The stored credentials read ahead for the session restore; used once. */
@@ -258,11 +260,14 @@ export class AuthService {
   }
 
   /**
-   * Rejects when the user pool's sign-out fails; flags, stored records and page then stay as they were.
+   * Ends the session on this device whatever the network does: a revocation at the pool that fails
+   * or stalls is only logged. Rejects when the session could not be ended on this device; flags,
+   * stored records and page then stay as they were. A second call while one runs joins it.
    * `pushRegistrationRemoved`: the push registration is gone already (account deletion).
    */
   logout(options: { pushRegistrationRemoved?: boolean } = {}): Promise<void> {
-    return this.closeSession(options.pushRegistrationRemoved ?? false);
+    this.closing ??= this.closeSession(options.pushRegistrationRemoved ?? false).finally(() => (this.closing = undefined));
+    return this.closing;
   }
 
   /**
@@ -432,7 +437,7 @@ export class AuthService {
     try {
       await this.cognito.signOutReplaced(guest);
     } catch (err) {
-      // The guest's kept data is dropped all the same; only its refresh token may outlive the merge.
+      // The profile has signed in by now; the merge goes on.
       console.warn('[AuthService][mergeAccounts] ending the guest session failed', serializeError(err));
     }
     await this.signedOut({ keepGuestCredentials: true, clearWebStorage: false });

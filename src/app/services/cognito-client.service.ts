@@ -10,9 +10,16 @@ import type {
 
 import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { withBoundedTries, withTimeLimit } from '../core/bounded-request';
+import { serializeError } from '../core/report-sanitizer';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
 
 type CognitoLibrary = typeof import('amazon-cognito-identity-js');
+
+/**
+ * Longest wait for the revocation of the refresh token at sign-out. The session on this device has
+ * ended before it is sent, so a stalled one only holds up the landing page.
+ */
+export const REVOCATION_TIMEOUT_MS = 5000;
 
 /** A failure of the identity service; `code` is the user pool's error name ("NotAuthorizedException" ...). */
 export interface IdentityError extends Error {
@@ -124,27 +131,32 @@ export class CognitoClientService {
   }
 
   /**
-   * Ends the current user's session on this device and revokes its refresh token where the pool
-   * issued a revocable one. Without a usable session there is nothing left to revoke: the kept data
-   * is dropped and sign-out succeeds. A revocation that fails rejects.
+   * Ends the current user's session on this device, then revokes its refresh token where the pool
+   * issued a revocable one. The revocation is bounded in time and its failure only logged: offline
+   * or with a stalled pool the user is signed out on this device all the same. Rejects only when
+   * the session could not be ended here.
    */
   async signOut(): Promise<void> {
     // Without a configuration no pool was ever set up on this run, and none kept a session.
     if (!this.identityClient.config) return;
     const user = (await this.pool()).getCurrentUser();
     if (!user) return;
-    await this.endSession(user);
+    const refreshToken = await this.revocableRefreshToken(user);
+    user.signOut();
+    await this.revokeRefreshToken(refreshToken);
   }
 
   /**
-   * Ends `previous`'s session on this device after another account has signed in: its refresh
-   * token is revoked and its kept data dropped, while the account signed in since stays the
-   * client's current user.
+   * Ends `previous`'s session on this device after another account has signed in: its kept data is
+   * dropped and its refresh token revoked, while the account signed in since stays the client's
+   * current user.
    */
   async signOutReplaced(previous: CognitoUser): Promise<void> {
     const current = (await this.pool()).getCurrentUser();
+    let refreshToken: string | undefined;
     try {
-      await this.endSession(previous);
+      refreshToken = await this.revocableRefreshToken(previous);
+      previous.signOut();
     } finally {
       // The library forgets which user is current when it drops any user's data.
       if (current && current.getUsername() !== previous.getUsername()) {
@@ -152,6 +164,7 @@ export class CognitoClientService {
         current.setSignInUserSession(session);
       }
     }
+    await this.revokeRefreshToken(refreshToken);
   }
 
   async signUp(username: string, password: string, attributes: Record<string, string>): Promise<void> {
@@ -238,17 +251,40 @@ export class CognitoClientService {
     });
   }
 
-  private async endSession(user: CognitoUser): Promise<void> {
+  /**
+   * The refresh token kept for `user`, read without a network call (the client would refresh an
+   * expired session first), when the pool issued a revocable one: its access token names the
+   * sign-in in "origin_jti".
+   */
+  private async revocableRefreshToken(user: CognitoUser): Promise<string | undefined> {
+    const { CognitoAccessToken } = await this.load();
+    const pool = await this.pool();
+    const kept = 'CognitoIdentityServiceProvider.' + pool.getClientId() + '.' + user.getUsername();
+    const refreshToken = localStorage.getItem(kept + '.refreshToken');
+    const accessToken = localStorage.getItem(kept + '.accessToken');
+    if (!refreshToken || !accessToken) return undefined;
     try {
-      await this.sessionOf(user);
+      return new CognitoAccessToken({ AccessToken: accessToken }).decodePayload()['origin_jti'] ? refreshToken : undefined;
     } catch {
-      user.signOut();
-      return;
+      return undefined;
     }
-    await new Promise<void>((resolve, reject) => {
-      const done = (err?: unknown) => (err ? reject(err) : resolve());
-      (user.signOut as (callback: (err?: unknown) => void) => void)(done);
-    });
+  }
+
+  /** Never rejects: the session on this device has already ended, only the pool's copy may outlive it. */
+  private async revokeRefreshToken(refreshToken: string | undefined): Promise<void> {
+    if (!refreshToken) return;
+    const pool = await this.pool();
+    const client = (pool as unknown as { client: LibraryClient }).client;
+    const revocation = new Promise<void>((resolve, reject) =>
+      client.request('RevokeToken', { Token: refreshToken, ClientId: pool.getClientId() }, (err) =>
+        err ? reject(err) : resolve(),
+      ),
+    );
+    try {
+      await withTimeLimit(revocation, REVOCATION_TIMEOUT_MS, 'token revocation');
+    } catch (err) {
+      console.warn('[CognitoClientService][revokeRefreshToken] the refresh token could not be revoked', serializeError(err));
+    }
   }
 
   private bounded<T>(attempt: () => Promise<T>, what: string): Promise<T> {

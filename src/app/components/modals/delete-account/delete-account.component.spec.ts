@@ -222,7 +222,7 @@ describe('DeleteAccountComponent', () => {
   });
 
   it('a sign-out that fails after the deletion says that something went wrong', async () => {
-    auth.logout.mockRejectedValue(Object.assign(new Error('revocation failed'), { code: 'NetworkError' }));
+    auth.logout.mockRejectedValue(new Error('The session could not be ended on this device'));
     (await deleteWithPassword()).flush({ data: true });
 
     const toasts = await overlaysOnceShown('ion-toast');

@@ -139,7 +139,7 @@ describe('UserProfileComponent', () => {
     });
 
     it('a sign-out that fails says so instead of leaving the user to think it worked', async () => {
-      auth.logout.mockRejectedValue(new Error('revocation failed'));
+      auth.logout.mockRejectedValue(new Error('The session could not be ended on this device'));
       await create();
 
       el<HTMLElement>('.logout-button').click();
