@@ -7,7 +7,7 @@ import { AlertInputValues, OverlayButtonSpec, OverlayInput } from './overlay-but
 /** Alerts of the whole app, at most one per header text on screen. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  /** Headers of the alerts presented here whose buttons have not been pressed yet. */
+  /** Headers of the alerts presented here that are still showing and whose buttons have not been pressed. */
   showingAlerts: string[] = [];
 
   constructor(private alertController: AlertController) {}
