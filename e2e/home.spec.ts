@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
+import { INJECTION_FLAG, OUTSIDE_TEXTS } from '../src/app/testing/outside-texts';
 import { expect, openApp, passLanding, readStore, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
@@ -95,6 +96,20 @@ test.describe('home page', () => {
     await expect(alertBox(page)).not.toContainText('Smoke detector');
     await alertBox(page).getByRole('button', { name: 'Open device' }).click();
     await expect(page).toHaveURL(/\/remote-control$/);
+  });
+
+  test("a device's alarm descriptions show as the very same text, whatever they hold, and run nothing", async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, { KXD0501: { name: 'Lab', alarms: OUTSIDE_TEXTS.map((description) => ({ description, status: 'enabled' })) } });
+    await signInAna(page);
+
+    await row(page, 'Lab').locator('[data-qa=device__button-options]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Alarms' }).click();
+    const message = alertBox(page).locator('.alert-message');
+    await expect(message).toBeVisible();
+    expect(await message.evaluate((el) => el.textContent)).toBe(OUTSIDE_TEXTS.map((text) => `${text} - Alarm activated\n\n`).join(''));
+    expect(await message.evaluate((el) => el.childElementCount)).toBe(0);
+    expect(await page.evaluate((flag) => (window as unknown as Record<string, unknown>)[flag], INJECTION_FLAG)).toBeUndefined();
   });
 
   test('a connected device opens in the detail pane on a wide window, and its row is highlighted', async ({ page, cloud }) => {

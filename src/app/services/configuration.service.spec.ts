@@ -120,6 +120,14 @@ describe('ConfigurationService', () => {
         expected: { ...AFTER_FULL, slowNetwork: { speedThreshold: 3, waitTime: 5000 } },
       },
       { name: 'the document as JSON text', documents: [JSON.stringify(FULL)], expected: AFTER_FULL },
+      ...['sometimes', 'AlwaysShow', 7, { always: true }].map((mode) => ({
+        name: `support mode ${JSON.stringify(mode)} is unknown: hidden, and the rest of the FAQ section applies`,
+        documents: [
+          { v1: { faqs: { enabled: false, feedbackMode: 'alwaysShow' } } },
+          { v1: { faqs: { enabled: true, url: 'https://faq.example/new', feedbackMode: mode } } },
+        ],
+        expected: { ...DEFAULTS, faqsEnabled: true, faqsURL: 'https://faq.example/new', feedbackMode: feedbackMode.hidden },
+      })),
     ])('$name', ({ documents, expected }) => {
       for (const document of documents) config.setConfig(document);
 
@@ -166,7 +174,6 @@ describe('ConfigurationService', () => {
       },
       { name: 'a section that is true', document: { v1: { demo: true } }, expected: AFTER_FULL },
       { name: 'a wait time as text', document: { v1: { slowNetwork: { waitTime: '5000' } } }, expected: AFTER_FULL },
-      { name: 'an unknown feedback mode', document: { v1: { faqs: { enabled: true, feedbackMode: 'sometimes' } } }, expected: AFTER_FULL },
     ])('$name: keeps the configuration in force, reports, still signals', ({ document, expected }) => {
       config.setConfig(FULL);
 

@@ -341,8 +341,8 @@ function readFaqs(value: unknown, path: string): FaqsConfig {
   });
 }
 
-function readFeedbackMode(value: unknown, path: string): feedbackMode {
+/** A mode this app does not know (one of a later edition, say) hides the support request. */
+function readFeedbackMode(value: unknown): feedbackMode {
   const modes: unknown[] = Object.values(feedbackMode);
-  if (!modes.includes(value)) throw fault(path, 'one of ' + modes.join(', '));
-  return value as feedbackMode;
+  return modes.includes(value) ? (value as feedbackMode) : feedbackMode.hidden;
 }

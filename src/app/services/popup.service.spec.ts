@@ -16,6 +16,7 @@ import { PopupService } from './popup.service';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
 import { shownOverlays } from '../testing/overlays';
+import { OUTSIDE_TEXTS } from '../testing/outside-texts';
 
 const ANDROID = ['android', 'capacitor', 'mobile', 'hybrid'];
 const IOS = ['ios', 'iphone', 'capacitor', 'mobile', 'hybrid'];
@@ -249,8 +250,14 @@ describe('PopupService', () => {
       await firstValueFrom(translate.use('fr'));
       const fr = (await service.showPopupByType(PopupType.Pairings))!;
 
-      expect([es.header, es.message, buttonsOf(es).map((b) => b.textContent?.trim())]).toEqual(['Novedad', 'Actualizar', ['Vale']]);
-      expect([fr.header, fr.message, buttonsOf(fr).map((b) => b.textContent?.trim())]).toEqual(['Relay news', 'Update due', ['Ok']]);
+      await settle();
+      const shown = (alert: HTMLIonAlertElement) => [
+        alert.header,
+        alert.querySelector('.alert-message')?.textContent,
+        buttonsOf(alert).map((b) => b.textContent?.trim()),
+      ];
+      expect(shown(es)).toEqual(['Novedad', 'Actualizar', ['Vale']]);
+      expect(shown(fr)).toEqual(['Relay news', 'Update due', ['Ok']]);
       buttonsOf(fr)[0].click();
       await settle();
       expect(shownOverlays('ion-alert')).toEqual([es]);
@@ -271,6 +278,21 @@ describe('PopupService', () => {
       expect(alert.querySelector('.alert-title')!.textContent).toBe(header);
       expect(buttonsOf(alert)[0].textContent?.trim()).toBe('<u>Ok</u>');
     });
+
+    it.each(OUTSIDE_TEXTS.map((text) => [text]))(
+      'shows the message %j as the very same text, with no element of its own',
+      async (message) => {
+        configure({ pairings: entry({ texts: { en: { header: 'Notice', message, button: 'Ok' } } }) });
+        const service = await createService();
+
+        const alert = (await service.showPopupByType(PopupType.Pairings))!;
+        await settle();
+
+        const body = alert.querySelector('.alert-message')!;
+        expect(body.textContent).toBe(message);
+        expect(body.children).toHaveLength(0);
+      },
+    );
   });
 
   describe('the maintenance pop-up', () => {

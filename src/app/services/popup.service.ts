@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertButton, AlertController, Platform } from '@ionic/angular';
+import { AlertButton, AlertController, IonicSafeString, Platform } from '@ionic/angular';
 
 import { escapeMarkup, OverlayMarkup } from '../core/escape-markup';
 import { PopupType } from '../models/popup-config';
@@ -121,9 +121,13 @@ export class PopupService {
     }
   }
 
-  /** An alert with one closing button; presented without waiting. */
+  /**
+   * An alert with one closing button; presented without waiting. `message` is markup already made
+   * safe, so it bypasses the kit's sanitizer, which would empty a message reading like an event
+   * attribute ("onload=").
+   */
   async showPopup(header: string, message: OverlayMarkup, buttonText: string): Promise<HTMLIonAlertElement> {
-    const alert = await this.alertController.create({ header, message, buttons: [{ text: buttonText }] });
+    const alert = await this.alertController.create({ header, message: new IonicSafeString(message), buttons: [{ text: buttonText }] });
     this.present(alert);
     return alert;
   }

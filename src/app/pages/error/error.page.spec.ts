@@ -7,11 +7,13 @@ import { TranslateModule } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 import { EnvironmentsService } from '../../services/environments.service';
+import { AlertService } from '../../services/overlays/alert.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ErrorPage } from './error.page';
 import { ErrorPageModule } from './error-page.module';
 import { settle } from '../../testing/settle';
 import { useEnglish } from '../../testing/english-dictionary';
+import { shownOverlays } from '../../testing/overlays';
 
 @Component({ template: '', standalone: true })
 class OtherPage {}
@@ -173,5 +175,18 @@ describe('ErrorPage', () => {
       await vi.waitFor(async () => expect(await controller.getTop()).toBeUndefined());
     }
     await vi.waitFor(() => expect(document.querySelectorAll('ion-modal, ion-alert, ion-action-sheet, ion-popover')).toHaveLength(0));
+  });
+
+  it('an alert it closed does not keep later alerts of the same header from showing', async () => {
+    await router.navigateByUrl('/' + URL_PAGES.landing);
+    const alerts = TestBed.inject(AlertService);
+    await alerts.presentAlert('Connection to server failure', ['Ok']);
+
+    await harness.navigateByUrl('/' + URL_PAGES.error);
+    await vi.waitFor(() => expect(document.querySelectorAll('ion-alert')).toHaveLength(0));
+
+    await alerts.presentAlert('Connection to server failure', ['Ok']);
+    expect(shownOverlays('ion-alert').map((alert) => alert.header)).toEqual(['Connection to server failure']);
+    await shownOverlays('ion-alert')[0].dismiss();
   });
 });

@@ -6,6 +6,7 @@ import { AlertService } from './alert.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { settle } from '../../testing/settle';
 import { shownOverlays } from '../../testing/overlays';
+import { OUTSIDE_TEXTS } from '../../testing/outside-texts';
 
 function buttonOf(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
   const button = Array.from(alert.querySelectorAll<HTMLButtonElement>('button.alert-button')).find(
@@ -76,6 +77,35 @@ describe('AlertService', () => {
       expect(service.showingAlerts).toEqual([]);
     });
 
+    it.each([
+      ['closed by code, as the error page closes every open alert', (alert: HTMLIonAlertElement) => alert.dismiss()],
+      ['closed through the kit, as a sheet closing under it does', () => TestBed.inject(AlertController).dismiss()],
+    ])('no longer blocks its header once %s, without a button', async (_how, close) => {
+      const handler = vi.fn();
+      await service.presentAlert('Connection to server failure', [{ text: 'Ok', handler }]);
+      await close(shownOverlays('ion-alert')[0]);
+      await settle(20);
+      expect(shownOverlays('ion-alert')).toHaveLength(0);
+      expect(handler).not.toHaveBeenCalled();
+      expect(service.showingAlerts).toEqual([]);
+
+      await service.presentAlert('Connection to server failure', ['Ok']);
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
+    });
+
+    it('an alert kept open by its handler and closed later leaves the newer alert of its header blocking', async () => {
+      await service.presentAlert('Password', [{ text: 'Retry', handler: () => false }]);
+      const older = shownOverlays('ion-alert')[0];
+      await press(older, 'Retry');
+      await service.presentAlert('Password', ['Ok']);
+
+      await older.dismiss();
+      await settle(20);
+      expect(service.showingAlerts).toEqual(['Password']);
+      await service.presentAlert('Password', ['Ok']);
+      expect(shownOverlays('ion-alert')).toHaveLength(1);
+    });
+
     it('does not block the header when the kit fails to show the alert', async () => {
       const create = vi.spyOn(TestBed.inject(AlertController), 'create').mockRejectedValueOnce(new Error('kit failure'));
       await expect(service.presentAlert('Broken', ['Ok'])).rejects.toThrow('kit failure');
@@ -131,6 +161,13 @@ describe('AlertService', () => {
       expect(message.textContent).toBe('<img src=x onerror=alert(1)> is offline');
       expect(message.querySelector('img')).toBeNull();
       expect(message.querySelector('b')).not.toBeNull();
+    });
+
+    it.each(OUTSIDE_TEXTS.map((text) => [text]))('shows the escaped outside text %j as the very same text, with no element of its own', async (text) => {
+      await service.presentAlert('Alarms', ['Ok'], `${escapeMarkup(text)} - Alarm activated\n\n`);
+      const message = shownOverlays('ion-alert')[0].querySelector('.alert-message')!;
+      expect(message.textContent).toBe(`${text} - Alarm activated\n\n`);
+      expect(message.children).toHaveLength(0);
     });
   });
 });

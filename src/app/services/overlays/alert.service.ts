@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertButton, AlertController } from '@ionic/angular';
+import { AlertButton, AlertController, IonicSafeString } from '@ionic/angular';
 
 import { OverlayMarkup } from '../../core/escape-markup';
 import { AlertInputValues, OverlayButtonSpec, OverlayInput } from './overlay-button';
@@ -7,7 +7,7 @@ import { AlertInputValues, OverlayButtonSpec, OverlayInput } from './overlay-but
 /** Alerts of the whole app, at most one per header text on screen. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  /** Headers of the alerts presented here whose buttons have not been pressed yet. */
+  /** Headers of the alerts presented here that are still showing and whose buttons have not been pressed. */
   showingAlerts: string[] = [];
 
   constructor(private alertController: AlertController) {}
@@ -17,7 +17,9 @@ export class AlertService {
    * nothing. Resolves once the alert is presented; callers act in their button handlers.
    *
    * `header` and the button texts show as plain text. `message` renders as markup (its line breaks
-   * show as breaks): put any outside text in it through `escapeMarkup`.
+   * show as breaks): put any outside text in it through `escapeMarkup`. It is handed to the kit as
+   * markup already made safe: the kit's own sanitizer would empty a whole message whose outside
+   * text merely reads like an event attribute ("onload=").
    */
   async presentAlert(
     header: string,
@@ -29,15 +31,27 @@ export class AlertService {
     if (this.showingAlerts.includes(header)) return;
     this.showingAlerts.push(header);
 
-    let alert: HTMLIonAlertElement;
+    // A pressed button forgets the header itself; an alert that goes away otherwise (closed by
+    // code, or with the sheet under it) forgets it once gone, unless a press already did.
+    let pressed = false;
+    const managed = this.manageButtons(header, buttons).map((button) => ({
+      ...button,
+      handler: (values?: AlertInputValues) => {
+        pressed = true;
+        return button.handler!(values);
+      },
+    }));
     try {
-      alert = await this.alertController.create({
+      const alert = await this.alertController.create({
         cssClass: 'alertScroll',
         header,
-        message,
-        buttons: this.manageButtons(header, buttons),
+        message: message === undefined ? undefined : new IonicSafeString(message),
+        buttons: managed,
         inputs,
         backdropDismiss: false,
+      });
+      alert.onDidDismiss().then(() => {
+        if (!pressed) this.removeShowingAlert(header);
       });
       await alert.present();
     } catch (error) {

@@ -1,4 +1,4 @@
-import { provideZoneChangeDetection } from '@angular/core';
+import { ApplicationRef, provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpOptions, HttpResponse } from '@capacitor/core';
 import { IonModalToken, Platform } from '@ionic/angular';
@@ -9,14 +9,16 @@ import { nativeHttpToDevice } from '../../../../../tools/local-device/device-rou
 import { DEFAULT_PAIRING_CODE, SimulatedDevice } from '../../../../../tools/local-device/simulated-device';
 import { DiscoveredDevice } from '../../../models/discovered-device';
 import { CAPACITOR_HTTP } from '../../../services/native-bridge/native-http.service';
+import { ModalService } from '../../../services/overlays/modal.service';
 import { ZEROCONF_BROWSER } from '../../../services/native-bridge/zeroconf-browser';
+import { appRootOutlet } from '../../../testing/app-root';
 import { configureIonicTestBed } from '../../../testing/ionic-test-bed';
 import { settle } from '../../../testing/settle';
 import { deferred } from '../../../testing/deferred';
 import { englishTexts } from '../../../testing/english-dictionary';
 import { FakeZeroconf } from '../../../testing/fake-zeroconf';
 import { overlaysOnceShown, removeOverlays, shownOverlays } from '../../../testing/overlays';
-import { until } from '../../../testing/pairing-form-sheet';
+import { shownSheets, until } from '../../../testing/pairing-form-sheet';
 import { ComponentsModule } from '../../components.module';
 import { LocalPairingComponent, SPINNER_TIME_MS } from './local-pairing.component';
 
@@ -219,6 +221,42 @@ describe('LocalPairingComponent', () => {
       await alertFor(resolvedRecord());
       fixture.destroy();
       await until(() => shownOverlays('ion-alert').length === 0);
+    });
+  });
+
+  describe('closed under its open password alert, as the pairing flow presents it', () => {
+    beforeAll(async () => {
+      // One app root for the file: it starts the kit's back-button registry once and holds the page outlet.
+      await configureIonicTestBed({ hardwareBackButton: true });
+      await appRootOutlet();
+      TestBed.resetTestingModule();
+    });
+
+    afterEach(async () => {
+      for (const open of shownSheets()) await open.dismiss();
+    });
+
+    /** Opens the dialog as a sheet, lets the device announce itself and taps it; gives the alert shown. */
+    async function tapDeviceInNewSheet(): Promise<HTMLIonAlertElement> {
+      const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+      void TestBed.inject(ModalService).presentModal(LocalPairingComponent);
+      const sheetShown = (await shown).target as HTMLIonModalElement;
+      zeroconf.emit('added', resolvedRecord());
+      TestBed.inject(ApplicationRef).tick();
+      sheetShown.querySelector<HTMLElement>('[data-qa="local-pairing__device"]')!.click();
+      const [alert] = await overlaysOnceShown('ion-alert');
+      return alert;
+    }
+
+    it.each([
+      ['a back press', () => document.dispatchEvent(new Event('backbutton'))],
+      ['an app pause', () => TestBed.inject(Platform).pause.next()],
+    ])('after %s, the next tap on a device asks for the password again', async (_how, leave) => {
+      expect((await tapDeviceInNewSheet()).header).toBe('Password');
+      leave();
+      await until(() => shownSheets().length === 0 && shownOverlays('ion-alert').length === 0);
+
+      expect((await tapDeviceInNewSheet()).header).toBe('Password');
     });
   });
 
