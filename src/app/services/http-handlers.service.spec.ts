@@ -119,7 +119,7 @@ describe('HttpHandlersService', () => {
     });
 
     describe('a request without an answer', () => {
-      /** Only the clock of the bound is faked: the screen kit and the store keep their own. */
+      /** The clock is faked until the bound has run out; the ping and the alert then run on real time. */
       const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
 
       afterEach(() => vi.useRealTimers());
