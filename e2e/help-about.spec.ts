@@ -67,6 +67,33 @@ test.describe('help', () => {
     expect(posts.map((r) => r.headers.authorization)).toEqual(['absent', 'absent']);
   });
 
+  test('a support request without an answer ends in the failure toast, and the form keeps the text to send again', async ({
+    page,
+    cloud,
+  }) => {
+    await cloud.setRemoteConfig('prod', {
+      v1: { faqs: { enabled: false, url: '', feedbackMode: 'alwaysShow' } },
+    });
+    await passLanding(page);
+    await openFromMenu(page, 'Help');
+    await page.locator('[data-qa=help__button-feedback]').click();
+    const form = sheet(page, '[data-qa=collect-feedback__content]');
+    await form.locator('#collect-feedback__input-text-email input').fill('guest@tavlin.test');
+    const comments = 'The heating does not answer.';
+    await form.locator('#collect-feedback__textarea-comments textarea').fill(comments);
+    await cloud.injectFault({ host: 'feedback', method: 'POST', path: '/prod/process-feedback', kind: 'delay', delayMs: 70_000 });
+    const send = form.locator('#collect-feedback__button-send-report');
+    await send.click();
+    await expect(send).toHaveAttribute('disabled', '');
+
+    // The local build gives up after a few seconds.
+    await expect(page.locator('ion-toast').filter({ hasText: 'Request failed' })).toBeVisible({ timeout: 20_000 });
+    await expect(form.locator('#collect-feedback__input-text-email input')).toHaveValue('guest@tavlin.test');
+    await expect(form.locator('#collect-feedback__textarea-comments textarea')).toHaveValue(comments);
+    await expect(send).not.toHaveAttribute('disabled');
+    expect(await cloud.recorded('feedback')).toEqual([]);
+  });
+
   test('the tutorial from Help stands above it, and its close link closes only the tutorial', async ({ page }) => {
     await passLanding(page);
     await openFromMenu(page, 'Help');

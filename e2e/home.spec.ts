@@ -264,6 +264,51 @@ test.describe('home page', () => {
     await expect(page.locator('app-remote-control')).toHaveCount(0);
   });
 
+  test.describe('a request that stalls', () => {
+    const failure = (page: Page) => alertBox(page).filter({ hasText: 'Connection to server failure' });
+
+    test('a deletion without an answer ends in the server check and its alert; the device stays listed', async ({ page, cloud }) => {
+      await page.setViewportSize(PHONE);
+      await seedAna(cloud);
+      await signInAna(page);
+      await cloud.injectFault({ host: 'rest', method: 'DELETE', path: '/kxcs/pairings/KXD0002', kind: 'delay', delayMs: 70_000 });
+      const sliding = await swipeOpen(page, 'Office');
+      await sliding.locator('[data-qa=list-device__button-slide-delete]').click();
+      await alertBox(page).getByRole('button', { name: 'Delete' }).click();
+
+      // The local build gives up after a few seconds; the alert comes once the ping has answered.
+      await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+      const paths = (await cloud.recorded('requests')).map((r) => `${r.method} ${r.path}`);
+      expect(paths.slice(paths.indexOf('DELETE /kxcs/pairings/KXD0002'))).toContain('GET /kxcs/ping');
+      await failure(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(alertBox(page)).toHaveCount(0);
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(names(page)).toHaveText(['Cabin', 'Home', 'Office', 'Workshop']);
+    });
+
+    test('an edit without an answer ends in the alert, and the sheet keeps what was typed', async ({ page, cloud }) => {
+      await page.setViewportSize(PHONE);
+      await seedAna(cloud);
+      await signInAna(page);
+      await row(page, 'Office').locator('[data-qa=device__button-options]').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+      const form = page.locator('ion-modal app-create-pairing');
+      await form.getByLabel('Name', { exact: true }).fill('Head office');
+      await form.getByLabel('Description').fill('Second floor');
+      await cloud.injectFault({ host: 'rest', method: 'PATCH', path: '/kxcs/pairings/KXD0002', kind: 'delay', delayMs: 70_000 });
+      const save = form.locator('[data-qa=edit__button-save]');
+      await save.click();
+      await expect(save).toHaveAttribute('disabled', '');
+
+      await expect(failure(page)).toBeVisible({ timeout: 20_000 });
+      await failure(page).getByRole('button', { name: 'Ok' }).click();
+      await expect(form.getByLabel('Name', { exact: true })).toHaveValue('Head office');
+      await expect(form.getByLabel('Description')).toHaveValue('Second floor');
+      await expect(save).not.toHaveAttribute('disabled');
+    });
+  });
+
   test('the tutorial replaces the empty state and closes again', async ({ page }) => {
     await page.setViewportSize(PHONE);
     await passLanding(page);

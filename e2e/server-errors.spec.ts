@@ -76,6 +76,38 @@ test.describe('cloud failures at start-up', () => {
   });
 });
 
+test.describe('a request that stalls while the app is in use', () => {
+  test('a pairing save without an answer ends in the server check and its alert; the typed values stay for another try', async ({
+    page,
+    cloud,
+  }) => {
+    await passLanding(page);
+    await page.getByRole('button', { name: 'Add Device' }).click();
+    const form = page.locator('ion-modal app-create-pairing');
+    await form.getByLabel('Name', { exact: true }).fill('Beach house');
+    await form.getByLabel('Description').fill('Upstairs heating');
+    await form.getByLabel('Pairing code').fill('ABC123XYZ');
+    await cloud.injectFault({ host: 'rest', method: 'POST', path: '/kxcs/pairings', kind: 'delay', delayMs: 70_000 });
+    const save = form.locator('[data-qa=edit__button-save]');
+    await save.click();
+    await expect(save).toHaveAttribute('disabled', '');
+
+    // The local build gives up after a few seconds; the alert comes once the ping has answered.
+    const alert = page.locator('ion-alert').filter({ hasText: 'Connection to server failure' });
+    await expect(alert).toBeVisible({ timeout: 20_000 });
+    const paths = (await cloud.recorded('requests')).map((r) => `${r.method} ${r.path}`);
+    expect(paths.slice(paths.lastIndexOf('POST /kxcs/pairings'))).toContain('GET /kxcs/ping');
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(form.getByLabel('Name', { exact: true })).toHaveValue('Beach house');
+    await expect(form.getByLabel('Description')).toHaveValue('Upstairs heating');
+    await expect(form.getByLabel('Pairing code')).toHaveValue('ABC123XYZ');
+    await expect(save).not.toHaveAttribute('disabled');
+  });
+});
+
 test.describe('remote configuration on resume', () => {
   test('a maintenance notice that arrives with a resume opens once, and closes when withdrawn', async ({ page, cloud }) => {
     await passLanding(page);

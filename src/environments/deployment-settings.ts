@@ -40,4 +40,6 @@ export interface DeploymentSettings {
   linkedDevicesScript: { location: string; digests: Record<string, string> };
   /** A file of 4,952,221 bytes timed once at start. */
   speedProbeUrl: string;
+  /** Longest wait for a request made while the app is in use, in milliseconds; without it the app's own. */
+  requestTimeoutMs?: number;
 }

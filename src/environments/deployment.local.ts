@@ -35,4 +35,6 @@ export const DEPLOYMENT: DeploymentSettings = {
     digests: (HOSTED_DIGESTS as { linkedDevices?: Record<string, string> }).linkedDevices ?? {},
   },
   speedProbeUrl: `https://static.${DOMAIN}/speed-probe.jpg`,
+  // The cloud is on this machine: a stalled answer is given up soon, so that browser tests can wait for it.
+  requestTimeoutMs: 4000,
 };

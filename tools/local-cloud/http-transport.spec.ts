@@ -2,11 +2,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { AddressInfo, connect as netConnect, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { constants as h2Constants } from 'node:http2';
 import { connect as tlsConnect, TLSSocket } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket, WebSocketServer } from 'ws';
 import { LocalCloudClient } from './control-client';
 import { createCloudServer } from './http-transport';
+import { SEED_USERS } from './seed';
 import { LocalCloudHandle, startLocalCloud } from './server';
 import { connectH2, h2Request } from './testing/h2-client';
 import { loadOrCreateTrust } from './tls/local-authority.mjs';
@@ -94,6 +96,29 @@ describe('HTTP/2 beside HTTP/1.1', () => {
       expect((await slow).status).toBe(200);
       expect((await h2Request(session, '/kxcs/cginfo')).status).toBe(200);
       expect(session.closed || session.destroyed).toBe(false);
+    } finally {
+      session.close();
+    }
+  });
+
+  it('a delayed request that its client gives up meanwhile is not carried out', async () => {
+    await client.reset();
+    await client.injectFault({ path: '/kxcs/pairings/KXD0002', method: 'DELETE', kind: 'delay', delayMs: 200 });
+    // Read only once the deletion's delay has passed: it was armed later and waits longer.
+    await client.injectFault({ path: '/kxcs/pairings/', method: 'GET', kind: 'delay', delayMs: 400 });
+    const authorization = `Bearer ${await client.idToken(SEED_USERS.ana)}`;
+    const session = await connectH2(cloud.port, 'kxc');
+    try {
+      const deletion = session.request({ ':method': 'DELETE', ':path': '/kxcs/pairings/KXD0002', authorization });
+      deletion.on('error', () => undefined);
+      deletion.end();
+      await expect
+        .poll(async () => (await client.recorded('requests')).some((request) => request.method === 'DELETE'))
+        .toBe(true);
+      deletion.close(h2Constants.NGHTTP2_CANCEL);
+
+      const listed = await h2Request(session, '/kxcs/pairings/', { authorization });
+      expect(Object.keys(JSON.parse(listed.body.toString('utf8')).data)).toContain('KXD0002');
     } finally {
       session.close();
     }

@@ -4,6 +4,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TranslateModule } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 
+import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
 import { AnalyticsService, AnalyticsEvent } from './analytics.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
@@ -147,6 +148,27 @@ describe('AnalyticsService', () => {
       await settle(0);
       expect(toast.setServerErrorToast).toHaveBeenCalledTimes(1);
       expect(toast.setToast).not.toHaveBeenCalled();
+    });
+
+    it('gives up a support back end that does not answer within the bound: not delivered, the server-error toast', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      try {
+        const post = await TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' });
+        const request = http.expectOne(API_ENDPOINTS.prod);
+        let delivered: boolean | undefined;
+        post.delivered.then((value) => (delivered = value));
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        expect(delivered).toBeUndefined();
+        expect(toast.setServerErrorToast).not.toHaveBeenCalled();
+
+        await vi.advanceTimersByTimeAsync(1);
+        expect(delivered).toBe(false);
+        expect(request.cancelled).toBe(true);
+        expect(toast.setServerErrorToast).toHaveBeenCalledTimes(1);
+        expect(toast.setToast).not.toHaveBeenCalled();
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

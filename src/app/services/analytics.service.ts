@@ -2,9 +2,10 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, isDevMode } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, timeout } from 'rxjs';
 
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
+import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { serializeContext, serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
@@ -133,8 +134,11 @@ export class AnalyticsService {
       return { delivered: Promise.resolve(false) };
     }
     const body = JSON.stringify({ data, debugInfo });
+    // The form waits on the answer: a back end that never gives one must not hold it for good.
     const delivered = firstValueFrom(
-      this.http.post(url, body, { headers: { 'Content-Type': 'application/json' }, responseType: 'text' }),
+      this.http
+        .post(url, body, { headers: { 'Content-Type': 'application/json' }, responseType: 'text' })
+        .pipe(timeout({ first: REQUEST_TIMEOUT_MS })),
     )
       .then((text) => {
         if (text && text.trim()) JSON.parse(text);

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
+import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { HttpHandlersService } from './http-handlers.service';
 import { AlertService } from './overlays/alert.service';
@@ -115,6 +116,67 @@ describe('HttpHandlersService', () => {
 
       for (const ping of await requestsTo(httpMock, PING, 3)) ping.flush('pong');
       expect(await alertsOnceShown()).toHaveLength(1);
+    });
+
+    describe('a request without an answer', () => {
+      /** The clock is faked until the bound has run out; the ping and the alert then run on real time. */
+      const useFakeClock = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+
+      afterEach(() => vi.useRealTimers());
+
+      it.each(['get', 'post', 'patch', 'delete'] as const)(
+        '%s is given up once the bound has passed, then the server check shows the alert',
+        async (verb) => {
+          useFakeClock();
+          const outcome = service[verb](DEFAULT_HTTP_URL, '/pairings/k1', {}).then(
+            () => 'resolved',
+            (err) => err,
+          );
+          const request = httpMock.expectOne(DEFAULT_HTTP_URL + '/pairings/k1');
+          await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+          expect(request.cancelled).toBe(false);
+          httpMock.expectNone(PING);
+
+          await vi.advanceTimersByTimeAsync(1);
+          expect(request.cancelled).toBe(true);
+          expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+
+          vi.useRealTimers();
+          (await requestTo(httpMock, PING)).flush('pong');
+          const alerts = await alertsOnceShown();
+          expect(alerts.map((alert) => alert.header)).toEqual(['Connection to server failure']);
+          expect(navigate).not.toHaveBeenCalled();
+        },
+      );
+
+      it('a stalled request to a server that no longer answers the ping ends on the error page', async () => {
+        useFakeClock();
+        const outcome = service.post(DEFAULT_HTTP_URL, '/prefs', { mute: true }).catch((err) => err);
+        httpMock.expectOne(DEFAULT_HTTP_URL + '/prefs');
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+        expect(await outcome).toMatchObject({ name: 'TimeoutError' });
+
+        vi.useRealTimers();
+        (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
+        await settle(20);
+        expect(navigate).toHaveBeenCalledWith(['error']);
+        expect(shownOverlays('ion-alert')).toHaveLength(0);
+      });
+
+      it('an answer that comes just within the bound is the answer: no ping, no alert', async () => {
+        useFakeClock();
+        const answer = service.patch(DEFAULT_HTTP_URL, '/pairings/k1', { name: 'Flat' });
+        const request = httpMock.expectOne(DEFAULT_HTTP_URL + '/pairings/k1');
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+        request.flush({ data: true });
+        await expect(answer).resolves.toEqual({ data: true });
+        await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+
+        vi.useRealTimers();
+        await settle(20);
+        httpMock.expectNone(PING);
+        expect(shownOverlays('ion-alert')).toHaveLength(0);
+      });
     });
 
     it('logs neither the body, nor the answer, nor a token in the address', async () => {

@@ -1,8 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, timeout } from 'rxjs';
 
+import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { EnvironmentsService } from './environments.service';
 import { AlertService } from './overlays/alert.service';
 
@@ -73,9 +74,13 @@ export class HttpHandlersService {
     return data === undefined ? null : JSON.stringify(data);
   }
 
+  /**
+   * A request without an answer within the bound is given up (the HTTP client cancels it) and
+   * fails as one that met no network, so the person waiting learns what happened.
+   */
   private async send<T>(verb: string, request: Observable<T>): Promise<T> {
     try {
-      return await firstValueFrom(request);
+      return await firstValueFrom(request.pipe(timeout({ first: REQUEST_TIMEOUT_MS })));
     } catch (err) {
       const status = (err as { status?: unknown })?.status;
       console.error(`[HttpHandlersService][${verb}] request failed, status ${status ?? 'none'}`);

@@ -1,4 +1,5 @@
 import { version } from '../../../../package.json';
+import { DEPLOYMENT } from '../../../environments/deployment';
 
 /** Build constants of this edition. */
 export class AppConfig {
@@ -21,3 +22,10 @@ export const START_REQUEST_TIMEOUT_MS = 6000;
 
 /** How many times such a request is sent in all before its failure counts. */
 export const START_REQUEST_TRIES = 2;
+
+/**
+ * Longest wait for a request that someone waits on while using the app (a save, a deletion, the
+ * support request): generous for a slow mobile link, after which the request fails as one that
+ * met no network does. A deployment may set its own.
+ */
+export const REQUEST_TIMEOUT_MS: number = DEPLOYMENT.requestTimeoutMs ?? 30_000;
