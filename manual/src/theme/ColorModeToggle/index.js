@@ -1,123 +1,91 @@
-/**
- * Copyright (c) Facebook, Inc. and its affiliates.
- *
- * This source code is licensed under the MIT license found in the
- * LICENSE file in the root directory of this source tree.
- */
-// Ejected from @docusaurus/theme-classic 3.10.2 (MIT).
-import React from 'react';
+import React, { memo } from 'react';
 import clsx from 'clsx';
+import { translate } from '@docusaurus/Translate';
 import useIsBrowser from '@docusaurus/useIsBrowser';
-import {translate} from '@docusaurus/Translate';
-import IconLightMode from '@theme/Icon/LightMode';
 import IconDarkMode from '@theme/Icon/DarkMode';
+import IconLightMode from '@theme/Icon/LightMode';
 import IconSystemColorMode from '@theme/Icon/SystemColorMode';
+
 import styles from './styles.module.css';
-// The order of color modes is defined here, and can be customized with swizzle
-function getNextColorMode(colorMode, respectPrefersColorScheme) {
-  // 2-value transition
-  if (!respectPrefersColorScheme) {
-    return colorMode === 'dark' ? 'light' : 'dark';
-  }
-  // 3-value transition
-  switch (colorMode) {
-    case null:
-      return 'light';
-    case 'light':
-      return 'dark';
-    case 'dark':
-      return null;
-    default:
-      throw new Error(`unexpected color mode ${colorMode}`);
-  }
+
+/** Where each press leads when the site also offers the system's own scheme (`null`): system, light, dark. */
+const THREE_WAY = new Map([
+  [null, 'light'],
+  ['light', 'dark'],
+  ['dark', null],
+]);
+
+function nextMode(mode, followsSystem) {
+  if (followsSystem) return THREE_WAY.get(mode) ?? null;
+  return mode === 'dark' ? 'light' : 'dark';
 }
-function getColorModeLabel(colorMode) {
-  switch (colorMode) {
-    case null:
-      return translate({
-        message: 'system mode',
-        id: 'theme.colorToggle.ariaLabel.mode.system',
-        description: 'The name for the system color mode',
-      });
-    case 'light':
-      return translate({
-        message: 'light mode',
-        id: 'theme.colorToggle.ariaLabel.mode.light',
-        description: 'The name for the light color mode',
-      });
-    case 'dark':
-      return translate({
-        message: 'dark mode',
-        id: 'theme.colorToggle.ariaLabel.mode.dark',
-        description: 'The name for the dark color mode',
-      });
-    default:
-      throw new Error(`unexpected color mode ${colorMode}`);
-  }
-}
-function getColorModeAriaLabel(colorMode) {
+
+/** The name of each choice, as the sentence on the switch says it. */
+const MODE_NAMES = {
+  system: () =>
+    translate({
+      id: 'theme.colorToggle.ariaLabel.mode.system',
+      message: 'system mode',
+      description: 'The name for the system color mode',
+    }),
+  light: () =>
+    translate({
+      id: 'theme.colorToggle.ariaLabel.mode.light',
+      message: 'light mode',
+      description: 'The name for the light color mode',
+    }),
+  dark: () =>
+    translate({
+      id: 'theme.colorToggle.ariaLabel.mode.dark',
+      message: 'dark mode',
+      description: 'The name for the dark color mode',
+    }),
+};
+
+function switchLabel(mode) {
   return translate(
     {
-      message: 'Switch between dark and light mode (currently {mode})',
       id: 'theme.colorToggle.ariaLabel',
+      message: 'Switch between dark and light mode (currently {mode})',
       description: 'The ARIA label for the color mode toggle',
     },
-    {
-      mode: getColorModeLabel(colorMode),
-    },
+    { mode: MODE_NAMES[mode ?? 'system']() },
   );
 }
-function CurrentColorModeIcon() {
-  // 3 icons are always rendered for technical reasons
-  // We use "data-theme-choice" to render the correct one
-  // This must work even before React hydrates
+
+/**
+ * The icon of every choice is in the page and the style sheet shows the one the page's `data-theme-choice`
+ * names: that attribute is set before the scripts run, so the right icon shows from the first paint.
+ */
+const ICONS = [
+  ['light', IconLightMode],
+  ['dark', IconDarkMode],
+  ['system', IconSystemColorMode],
+];
+
+/**
+ * The navbar's switch between the colour schemes. Its tooltip is the whole sentence, as its accessible name;
+ * it stays disabled until the page's scripts run, since only they can change the scheme.
+ */
+function ColorModeToggle({ className, buttonClassName, respectPrefersColorScheme, value, onChange }) {
+  const interactive = useIsBrowser();
+  const label = switchLabel(value);
   return (
-    <>
-      <IconLightMode
-        // a18y is handled at the button level,
-        // not relying on button content (svg icons)
-        aria-hidden
-        className={clsx(styles.toggleIcon, styles.lightToggleIcon)}
-      />
-      <IconDarkMode
-        aria-hidden
-        className={clsx(styles.toggleIcon, styles.darkToggleIcon)}
-      />
-      <IconSystemColorMode
-        aria-hidden
-        className={clsx(styles.toggleIcon, styles.systemToggleIcon)}
-      />
-    </>
-  );
-}
-/** The framework's switch, its tooltip the whole sentence ("… (currently light mode)"), not the mode's name alone. */
-function ColorModeToggle({
-  className,
-  buttonClassName,
-  respectPrefersColorScheme,
-  value,
-  onChange,
-}) {
-  const isBrowser = useIsBrowser();
-  return (
-    <div className={clsx(styles.toggle, className)}>
+    <div className={clsx(styles.frame, className)}>
       <button
-        className={clsx(
-          'clean-btn',
-          styles.toggleButton,
-          !isBrowser && styles.toggleButtonDisabled,
-          buttonClassName,
-        )}
         type="button"
-        onClick={() =>
-          onChange(getNextColorMode(value, respectPrefersColorScheme))
-        }
-        disabled={!isBrowser}
-        title={getColorModeAriaLabel(value)}
-        aria-label={getColorModeAriaLabel(value)}>
-        <CurrentColorModeIcon />
+        className={clsx('clean-btn', styles.button, buttonClassName)}
+        disabled={!interactive}
+        title={label}
+        aria-label={label}
+        onClick={() => onChange(nextMode(value, respectPrefersColorScheme))}
+      >
+        {ICONS.map(([choice, Icon]) => (
+          <Icon key={choice} aria-hidden className={clsx(styles.icon, styles[choice])} />
+        ))}
       </button>
     </div>
   );
 }
-export default React.memo(ColorModeToggle);
+
+export default memo(ColorModeToggle);

@@ -1,49 +1,53 @@
-/**
- * Copyright (c) Facebook, Inc. and its affiliates.
- *
- * This source code is licensed under the MIT license found in the
- * LICENSE file in the root directory of this source tree.
- */
-// Ejected from @docusaurus/theme-classic 3.10.2 (MIT).
 import React, { Children, isValidElement } from 'react';
 import clsx from 'clsx';
-import { translate } from '@docusaurus/Translate';
-import { useAnchorTargetClassName } from '@docusaurus/theme-common';
 import Link from '@docusaurus/Link';
+import { translate } from '@docusaurus/Translate';
 import useBrokenLinks from '@docusaurus/useBrokenLinks';
+import { useAnchorTargetClassName } from '@docusaurus/theme-common';
 
-import './styles.module.css';
+import styles from './styles.module.css';
 
-/** The words of a heading, without its icons: the framework's heading names its anchor by the id otherwise. */
-function textOf(children) {
-  return Children.toArray(children)
-    .map((child) => (isValidElement(child) ? textOf(child.props.children) : String(child)))
-    .join('');
+/** What a heading reads aloud: the text of its children, at any depth; an icon, having no text, adds nothing. */
+function wordsOf(node) {
+  let words = '';
+  Children.forEach(node, (child) => {
+    if (typeof child === 'string' || typeof child === 'number') words += child;
+    else if (isValidElement(child)) words += wordsOf(child.props.children);
+  });
+  return words;
 }
 
-/** The framework's heading, its anchor link titled with the heading's words when the heading opens with a glyph. */
-export default function Heading({ as: As, id, ...props }) {
+/**
+ * A heading of the manual's pages. A section heading (h2 to h4 with an id) ends with a "#" link to itself,
+ * named after the heading's words, so that a reader can copy the address of the section; the page's title
+ * (h1) has none, since it is the page itself.
+ */
+export default function Heading({ as: Tag, id, className, children, ...rest }) {
   const brokenLinks = useBrokenLinks();
-  const anchorTargetClassName = useAnchorTargetClassName(id);
-  // A level-1 heading is the page's title: no anchor, no entry in the table of contents.
-  if (As === 'h1' || !id) {
-    return <As {...props} id={undefined} />;
+  const targetClassName = useAnchorTargetClassName(id);
+
+  if (Tag === 'h1' || !id) {
+    return (
+      <Tag {...rest} className={className}>
+        {children}
+      </Tag>
+    );
   }
+
+  // Links to this section from other pages are checked against the anchors collected here.
   brokenLinks.collectAnchor(id);
-  const anchorTitle = translate(
-    {
-      id: 'theme.common.headingLinkTitle',
-      message: 'Direct link to {heading}',
-      description: 'Title for link to heading',
-    },
-    { heading: textOf(props.children).trim() || id },
+  const linkName = translate(
+    { id: 'theme.common.headingLinkTitle', message: 'Direct link to {heading}', description: 'Title for link to heading' },
+    { heading: wordsOf(children).trim() || id },
   );
+
   return (
-    <As {...props} className={clsx('anchor', anchorTargetClassName, props.className)} id={id}>
-      {props.children}
-      <Link className="hash-link" to={`#${id}`} aria-label={anchorTitle} title={anchorTitle} translate="no">
-        &#8203;
+    <Tag {...rest} id={id} className={clsx('anchor', targetClassName, styles.section, className)}>
+      {children}
+      {/* A zero-width space gives the link a line box; the "#" itself is drawn by the style sheet. */}
+      <Link to={`#${id}`} className={clsx('hash-link', styles.selfLink)} title={linkName} aria-label={linkName} translate="no">
+        {'\u200b'}
       </Link>
-    </As>
+    </Tag>
   );
 }
