@@ -20,10 +20,10 @@ async function hydrated(page: Page): Promise<void> {
 const searchBox = (page: Page) => page.getByLabel('Search', { exact: true });
 
 test.describe('the manual site', () => {
-  for (const [base, lang, overview] of [
-    ['/assets/kx-manual/', 'en', 'Overview'],
-    ['/assets/kx-manual/es/', 'es', 'Resumen'],
-    ['/assets/kx-manual/fr/', 'fr', 'Résumé'],
+  for (const [base, lang, overview, switchTitle] of [
+    ['/assets/kx-manual/', 'en', 'Overview', 'Switch between dark and light mode (currently light mode)'],
+    ['/assets/kx-manual/es/', 'es', 'Resumen', 'Cambiar entre modo oscuro y claro (actualmente modo claro)'],
+    ['/assets/kx-manual/fr/', 'fr', 'Résumé', 'Basculer entre le mode sombre et clair (actuellement mode clair)'],
   ]) {
     test(`${base}index.html shows the ${lang} home document with its sidebar`, async ({ page }) => {
       const problems = consoleProblems(page);
@@ -33,6 +33,8 @@ test.describe('the manual site', () => {
       await expect(page.locator('article h1')).toHaveText('Tavlin Remote');
       await expect(page).toHaveTitle('Tavlin Remote | Tavlin Remote');
       await expect(page.locator('.theme-doc-sidebar-menu .menu__link--active', { hasText: overview })).toBeVisible();
+      // The switch's tooltip is the whole sentence, as its accessible name.
+      await expect(page.getByRole('button', { name: switchTitle, exact: true })).toHaveAttribute('title', switchTitle);
       expect(problems).toEqual([]);
     });
   }
@@ -58,6 +60,10 @@ test.describe('the manual site', () => {
       await expect(html).toHaveAttribute('data-theme', 'light');
       await page.getByRole('button', { name: 'Cambiar entre modo oscuro y claro (actualmente modo claro)' }).click();
       await expect(html).toHaveAttribute('data-theme', 'dark');
+      await expect(page.getByRole('button', { name: /^Cambiar entre modo oscuro y claro/ })).toHaveAttribute(
+        'title',
+        'Cambiar entre modo oscuro y claro (actualmente modo oscuro)',
+      );
       expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
       await expect(page.locator('.navbar__inner .navbar__logo img[src$="logo_dark.svg"]')).toBeVisible();
 
@@ -89,6 +95,71 @@ test.describe('the manual site', () => {
     await expect(box).toHaveValue('');
     expect(loads).toBe(0);
     expect(problems).toEqual([]);
+  });
+
+  test('finds words as they stand on the pages: accented, after an elision, in Cyrillic', async ({ page }) => {
+    const problems = consoleProblems(page);
+    // Each word with the page it stands on and the letters the hit highlights.
+    const cases: [string, [string, string, string][]][] = [
+      ['/assets/kx-manual/fr/', [
+        ['intégrateur', 'Comment appairer un dispositif', 'intégrateur'],
+        ['sécurité', 'Types de dispositifs de contrôle vocal', 'sécurité'],
+        ['l’inactivité', 'Différences entre dispositif et contrôle à distance', 'inactivité'],
+      ]],
+      ['/assets/kx-manual/es/', [
+        ['último', 'Preferencias', 'último'],
+        ['menú', 'Listado de Dispositivos', 'menú'],
+      ]],
+      ['/assets/kx-manual/', [['Алиса', 'Voice Control Device Types', 'Алиса']]],
+    ];
+    for (const [base, words] of cases) {
+      await page.goto(`${base}index.html`);
+      await hydrated(page);
+      const box = searchBox(page);
+      await expect(box).toBeEnabled();
+      for (const [typed, pageTitle, highlighted] of words) {
+        await box.fill(typed);
+        const hit = page.locator('.algolia-docsearch-suggestion', { hasText: pageTitle }).filter({
+          has: page.locator('.algolia-docsearch-suggestion--highlight', { hasText: highlighted }),
+        });
+        await expect(hit.first(), `${base}: "${typed}"`).toBeVisible();
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  test('draws chips as fixed pills of white text', async ({ page }) => {
+    await page.goto('/assets/kx-manual/devices/device_pairing');
+    await hydrated(page);
+    const chip = page.locator('.chip-row > span', { hasText: 'Web' });
+    await expect(chip).toBeVisible();
+    const style = await chip.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return {
+        display: s.display,
+        padding: s.padding,
+        marginRight: s.marginRight,
+        borderRadius: s.borderRadius,
+        fontWeight: s.fontWeight,
+        fontSize: s.fontSize,
+        textAlign: s.textAlign,
+        whiteSpace: s.whiteSpace,
+        color: s.color,
+        backgroundColor: s.backgroundColor,
+      };
+    });
+    expect(style).toEqual({
+      display: 'inline-block',
+      padding: '3.2px 16px',
+      marginRight: '8px',
+      borderRadius: '16px',
+      fontWeight: '600',
+      fontSize: '14px',
+      textAlign: 'center',
+      whiteSpace: 'nowrap',
+      color: 'rgb(255, 255, 255)',
+      backgroundColor: 'rgb(34, 128, 128)',
+    });
   });
 
   test('says when nothing matches', async ({ page }) => {

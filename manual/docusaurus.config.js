@@ -3,6 +3,8 @@
 // which gives it its base path (English at the base, Spanish in es/, French in fr/).
 import { themes as prismThemes } from 'prism-react-renderer';
 
+import manualSearch from './plugins/search.js';
+
 /** The maker's public web site: used only in page heads and the sitemap, never loaded from. Set at deployment. */
 const siteUrl = process.env.TAVLIN_MANUAL_SITE_URL || 'https://www.tavlin.example';
 
@@ -80,8 +82,8 @@ const config = {
     ],
   ],
 
-  // Default settings: English stemming in every build, as the index is shared by the search component's code.
-  plugins: ['docusaurus-lunr-search', () => inlineLimitInCacheVersion],
+  // English stemming in every build, the search plugin's default; words split as the manual's tokenizer does.
+  plugins: [manualSearch, () => inlineLimitInCacheVersion],
   clientModules: ['./src/client/entry-address.js'],
 
   themeConfig:

@@ -14,6 +14,9 @@ const PAGING: Record<Locale, [string, string]> = {
   fr: ['Précédent', 'Suivant'],
 };
 
+/** The title of a heading's anchor link, before the heading's text. */
+const ANCHOR_TITLE: Record<Locale, string> = { en: 'Direct link to ', es: 'Enlace directo al ', fr: 'Lien direct vers ' };
+
 const meta = (doc: Document, attr: 'name' | 'property', key: string) =>
   doc.querySelector(`meta[${attr}="${key}"]`)?.getAttribute('content');
 
@@ -80,6 +83,18 @@ describe.each(LOCALES)('the %s build', (locale) => {
         after ? [PAGING[locale][1], after.texts[locale].label, base + after.route] : undefined,
       );
     });
+  });
+
+  it('titles the anchor link of every heading with the heading\'s text, a heading that opens with a glyph too', () => {
+    const titles = DOCUMENTS.flatMap((d) =>
+      [...page(locale, d.route).querySelectorAll('article .markdown :is(h2, h3, h4)[id]')].map((h) => {
+        const link = h.querySelector('a.hash-link')!;
+        const heading = text(h).replace(/\u200b/g, '').trim();
+        return [d.id, link.getAttribute('title'), link.getAttribute('aria-label'), ANCHOR_TITLE[locale] + heading];
+      }),
+    );
+    expect(titles.length).toBeGreaterThan(150);
+    expect(titles.filter(([, title, label, expected]) => title !== expected || label !== expected)).toEqual([]);
   });
 
   it('shows no table of contents on the home page only', () => {

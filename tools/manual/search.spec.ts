@@ -21,19 +21,35 @@ interface SearchEntry {
 }
 
 interface LunrIndex {
-  search(query: string): { ref: string }[];
   fields: string[];
 }
 
-const lunr = createRequire(join(outDir('en'), '../../../manual/package.json'))('lunr') as {
+interface LunrResult {
+  ref: string;
+}
+
+const manualRequire = createRequire(join(outDir('en'), '../../../manual/package.json'));
+
+const lunr = manualRequire('lunr') as {
   Index: { load(json: unknown): LunrIndex };
   Token: new (word: string) => unknown;
   stopWordFilter(token: unknown): unknown;
 };
 
-/** Words the index keeps: English stop words such as "about" never reach it, nor do short words such as "à". */
-const indexedWords = (title: string) =>
-  title.split(/[\s\u00a0?¿-]+/).filter((w) => w.length > 2 && lunr.stopWordFilter(new lunr.Token(w.toLowerCase())));
+/** The search bar's own query code, an ES module of the installed search plugin. */
+const { default: LunrSearchAdapter } = (await import(
+  manualRequire.resolve('docusaurus-lunr-search/src/theme/SearchBar/lunar-search.js')
+)) as {
+  default: new (searchDocs: SearchEntry[], searchIndex: unknown, baseUrl: string, maxHits: number) => {
+    getLunrResult(typed: string): LunrResult[];
+  };
+};
+
+/** English stop words ("on", "a", "no") never reach the index, in any build: a query for one alone finds nothing. */
+const isStopWord = (word: string) => !lunr.stopWordFilter(new lunr.Token(word.toLowerCase()));
+
+/** The words of a text as a reader sees them: runs of letters (accented, Cyrillic…) and digits. */
+const wordsOf = (text: string) => text.match(/[\p{L}\p{M}\p{N}]+/gu) ?? [];
 
 function stampOf(locale: Locale): string {
   const stamps = readdirSync(outDir(locale))
@@ -47,12 +63,20 @@ function searchDocs(locale: Locale): SearchEntry[] {
   return readJson<{ searchDocs: SearchEntry[] }>(join(outDir(locale), `search-doc-${stampOf(locale)}.json`)).searchDocs;
 }
 
+/** The search bar's own query code, fed the build's files as the page feeds them. */
+function searchOf(locale: Locale): { entries: SearchEntry[]; lookUp(typed: string): SearchEntry[] } {
+  const entries = searchDocs(locale);
+  const adapter = new LunrSearchAdapter(entries, readJson(join(outDir(locale), `lunr-index-${stampOf(locale)}.json`)), BASES[locale], 5);
+  // Every entry the query matches, before the drop-down keeps the best five.
+  const lookUp = (typed: string) => adapter.getLunrResult(typed).map((r) => entries[Number(r.ref)]);
+  return { entries, lookUp };
+}
+
 function scriptsText(locale: Locale): string {
   const dir = join(outDir(locale), 'assets', 'js');
   return readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')).join('\n');
 }
 
-const ZWSP = '\u200b';
 const decode = (s: string) => s.replace(/&quot;/g, '"').replace(/&gt;/g, '>').replace(/&lt;/g, '<').replace(/&amp;/g, '&');
 
 describe('search files', () => {
@@ -112,7 +136,8 @@ describe('search files', () => {
           expect(s.tagName).toBe(heading.tagName.toLowerCase());
           // A heading that opens with a glyph keeps the blank after it at the title's start.
           const lead = heading.firstElementChild && heading.firstChild === heading.firstElementChild ? ' ' : '';
-          expect(s.title.replace(/^ (?=\S)/, lead)).toBe(lead + text(heading).replace(/#$/, '').replace(/\u200b$/, '') + ZWSP);
+          // The anchor link's zero-width space stays out of the title.
+          expect(s.title.replace(/^ (?=\S)/, lead)).toBe(lead + text(heading).replace(/#$/, '').replace(/\u200b$/, ''));
           const next = heading.nextElementSibling;
           if (next?.tagName === 'P') expect(decode(s.content).replace(/\s+/g, ' ')).toContain(text(next).replace(/\s+/g, ' '));
         }
@@ -126,17 +151,44 @@ describe('search files', () => {
       }
     });
 
-    it('come with an index over title, content and keywords, English-stemmed, that finds every page by its title', () => {
+    it('come with an index over title, content and keywords, English-stemmed', () => {
       const json = readJson<{ fields: string[]; pipeline: string[] }>(join(outDir(locale), `lunr-index-${stampOf(locale)}.json`));
       expect(json.fields).toEqual(['title', 'content', 'keywords']);
       expect(json.pipeline).toEqual(['stemmer']);
-      const index = lunr.Index.load(json);
-      for (const p of pages) {
-        for (const word of indexedWords(p.title)) {
-          const hits = index.search(word).map((r) => entries[Number(r.ref)]);
-          expect(hits.map((h) => h.url), `${locale} "${word}"`).toContain(p.url);
+      expect(lunr.Index.load(json).fields).toEqual(['title', 'content', 'keywords']);
+    });
+
+    it('find every entry by each word that stands in it, typed as it stands', () => {
+      const { entries: all, lookUp } = searchOf(locale);
+      const where = new Map<string, Set<SearchEntry>>();
+      for (const e of all) {
+        for (const word of wordsOf(decode(`${e.title} ${e.content}`))) {
+          if (!isStopWord(word)) where.set(word, (where.get(word) ?? new Set()).add(e));
         }
       }
+      expect(where.size).toBeGreaterThan(500);
+      const missed = [...where].flatMap(([word, holders]) => {
+        const found = new Set(lookUp(word));
+        return [...holders].filter((e) => !found.has(e)).map((e) => `"${word}" in ${e.url}`);
+      });
+      expect(missed).toEqual([]);
     });
+  });
+
+  it.each<[Locale, string, string]>([
+    ['fr', '\u00e9cran', 'devices/device_vs_remote_control'],
+    ['fr', 's\u00e9curit\u00e9', 'voice_control/device_types'],
+    ['fr', 'int\u00e9grateur', 'devices/device_pairing'],
+    // After an elision, straight or typographic, whichever the reader types.
+    ['fr', "l'\u00e9cran", 'devices/device_vs_remote_control'],
+    ['fr', 'l\u2019\u00e9cran', 'devices/device_vs_remote_control'],
+    ['fr', "d'acc\u00e8s", 'user_config/preferences'],
+    ['es', 'men\u00fa', 'devices/list_devices'],
+    ['es', '\u00faltimo', 'user_config/preferences'],
+    ['en', '\u0410\u043b\u0438\u0441\u0430', 'voice_control/device_types'],
+    ['es', '\u0430\u043b\u0438\u0441\u0430', 'voice_control/device_types'],
+    ['fr', '\u0410\u043b\u0438\u0441\u0430', 'voice_control/assistants'],
+  ])('the %s build finds "%s" on %s', (locale, typed, route) => {
+    expect(searchOf(locale).lookUp(typed).map((e) => e.url.split('#')[0])).toContain(BASES[locale] + route);
   });
 });

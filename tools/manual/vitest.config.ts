@@ -16,8 +16,14 @@ export default defineConfig({
       },
     },
   ],
+  resolve: {
+    // The search bar's lunr, as the manual's build gives it to the page.
+    alias: { '@generated/lunr.client': fileURLToPath(new URL('../../manual/src/search/lunr-client.js', import.meta.url)) },
+  },
   test: {
     environment: 'node',
+    // The search bar's query code is an ES module inside an installed package: run it as the page does.
+    server: { deps: { inline: [/docusaurus-lunr-search/] } },
     include: ['tools/manual/**/*.spec.ts'],
     globalSetup: ['tools/manual/build-once.ts'],
     testTimeout: 30000,
