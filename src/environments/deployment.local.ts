@@ -12,6 +12,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   configHostTest: `config-test.${DOMAIN}`,
   trustedDevOrigins: [`https://dev.${DOMAIN}`],
   trustedFrontendOrigins: [`https://fe.${DOMAIN}`, `https://dev.${DOMAIN}`],
+  identityServiceDomains: ['tavlin.localhost'],
   salt: 'Tres gotas firmes bajo hielos',
   publicWebUrl: `https://www.${DOMAIN}`,
   firebase: {
