@@ -605,6 +605,26 @@ describe('EnvironmentsService', () => {
     });
   });
 
+  describe('developer mode', () => {
+    it.each([
+      ['production with the flag on', {}, true, true],
+      ['production with the flag off', {}, false, false],
+      ['production without the flag', {}, undefined, false],
+      ['production with the flag as text', {}, 'true', false],
+      ['another stage without the flag', { [STORAGE_KEYS.environment]: RC_URL }, undefined, true],
+    ])('%s: %s', async (_case, stored, flag, on) => {
+      const service = await start(flag === undefined ? stored : { ...stored, [STORAGE_KEYS.devMode]: flag });
+      if (Object.keys(stored).length) {
+        const init = service.initEnv();
+        (await requestTo(httpMock, RC_URL + '/ping')).flush('pong');
+        (await requestTo(httpMock, RC_URL + '/cginfo')).flush({ data: CGINFO });
+        await init;
+        (await requestTo(httpMock, TEST_CONFIG)).flush('{}');
+      }
+      expect(await service.isDeveloperMode()).toBe(on);
+    });
+  });
+
   describe.each(['bucketS3URL', 'kxcldUrl'] as const)('developer override %s', (field) => {
     const trusted = new URL('/kx/index.html', TRUSTED_DEV_ORIGINS[0]).href;
 

@@ -121,6 +121,20 @@ export class EnvironmentsService implements OnDestroy {
   }
 
   /**
+   * Developer mode as the developer section shows it: its stored flag, or any stage other than
+   * production, where the section always shows. Developer aids apply only while it is on.
+   */
+  async isDeveloperMode(): Promise<boolean> {
+    if (this.httpUrl !== DEFAULT_HTTP_URL) return true;
+    try {
+      return (await this.storage.getField(STORAGE_KEYS.devMode)) === true;
+    } catch (err) {
+      console.error('[EnvironmentsService][isDeveloperMode] read failed', serializeError(err));
+      return false;
+    }
+  }
+
+  /**
    * Sets the base URL and the identity configuration and starts the first remote configuration
    * request. Rejects when the identity configuration cannot be had.
    */
