@@ -1,4 +1,7 @@
 import { expect, Page, test as base } from '@playwright/test';
+import CryptoJS from 'crypto-js';
+
+import { DEPLOYMENT } from '../src/environments/deployment.local';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 
@@ -68,6 +71,31 @@ export function readStore(page: Page): Promise<Record<string, unknown>> {
           cursor.onerror = () => reject(cursor.error);
         };
       }),
+  );
+}
+
+/**
+ * Writes one value into the app's encrypted store as someone with the phone's storage and the app's
+ * salt phrase could: under the store's own key, read from its key record.
+ */
+export async function writeStoredField(page: Page, field: string, value: unknown): Promise<void> {
+  const record = (await readStore(page))['keys'] as { key: string } | undefined;
+  if (!record) throw new Error('the store has no key record yet');
+  const key = CryptoJS.AES.decrypt(record.key, DEPLOYMENT.salt).toString(CryptoJS.enc.Utf8);
+  const text = CryptoJS.AES.encrypt(JSON.stringify(value), key).toString();
+  await page.evaluate(
+    ({ field, text }) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('_ionicstorage');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('_ionickv', 'readwrite');
+          tx.objectStore('_ionickv').put(text, field);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    { field, text },
   );
 }
 

@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
 import { INJECTION_FLAG, OUTSIDE_TEXTS } from '../src/app/testing/outside-texts';
-import { expect, openApp, passLanding, readStore, test } from './fixtures';
+import { CLOUD_PORT, expect, openApp, passLanding, readStore, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const PHONE = { width: 390, height: 844 };
@@ -361,6 +361,63 @@ test.describe('home page', () => {
     await expect(sheet.locator('kxc-linked-devices')).toContainText('Loft Echo');
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test("a developer's voice-control script loads in developer mode, and the hosted one once developer mode is off", async ({ page, cloud }) => {
+    const own = `https://dev.tavlin.localhost:${CLOUD_PORT}/linked-devices/prod/kxc-linked-devices.js`;
+    const hosted = `https://hosted.tavlin.localhost:${CLOUD_PORT}/linked-devices/prod/kxc-linked-devices.js`;
+    const scripts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/kxc-linked-devices.js')) scripts.push(r.url());
+    });
+    const settings = page.locator('ion-modal', { has: page.locator('app-settings') });
+    const openSettings = async () => {
+      await page.locator('[data-qa=home__button-menu]').click();
+      await page.locator('[data-qa=menu-page]', { hasText: 'Settings' }).click();
+      await expect(settings.locator('ion-title')).toHaveText('Settings');
+    };
+    const closeSettings = async () => {
+      await settings.locator('[data-qa=settings__button-close]').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    };
+    const openVoiceControl = async (script: string) => {
+      await row(page, 'Loft').locator('[data-qa=device__button-options]').click();
+      const loaded = page.waitForResponse((r) => r.url() === script && r.ok());
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Voice control' }).click();
+      await loaded;
+      const sheet = page.locator('ion-modal app-kxc-linked-devices');
+      await expect(sheet.locator('kxc-linked-devices')).toContainText('Loft Echo');
+      await sheet.getByRole('button', { name: 'Close' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    };
+
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, {
+      KXD0501: { name: 'Loft', meta: { type: 'lyra' }, linkedAssistants: [{ assistant: 'alexa', name: 'Loft Echo', linkedAt: '2025-04-02T17:45:00.000Z' }] },
+    });
+    await signInAna(page);
+    await openSettings();
+    for (let i = 0; i < 20; i++) await settings.locator('ion-title').click();
+    const field = settings.locator('[data-qa=settings__input-kxcld] input');
+    await field.fill(own);
+    await field.blur();
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await closeSettings();
+    await openVoiceControl(own);
+    expect(scripts).toEqual([own]);
+
+    // Off again: the override stays stored, unused.
+    await openSettings();
+    await settings.locator('[data-qa=settings__toggle-dev-mode]').click();
+    await expect(settings.locator('[data-qa=settings__developer]')).toHaveCount(0);
+    await closeSettings();
+    await openSettings();
+    await expect(settings.locator('[data-qa=settings__developer]')).toHaveCount(0);
+    await closeSettings();
+    scripts.length = 0;
+    await page.reload();
+    await openVoiceControl(hosted);
+    expect(scripts).toEqual([hosted]);
   });
 
   test.describe('a list of several hundred pairings', () => {

@@ -1,8 +1,8 @@
 import { FrameLocator, Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
-import { SEED_USERS } from '../tools/local-cloud/seed';
-import { expect, passLanding, signInFromLanding, test } from './fixtures';
+import { buildSeed, SEED_USERS } from '../tools/local-cloud/seed';
+import { CLOUD_PORT, expect, passLanding, signInFromLanding, test } from './fixtures';
 
 // Every session here runs through the local cloud's real broker, simulated device and front end.
 
@@ -240,6 +240,19 @@ test.describe('remote control', () => {
     await lightSwitch.click();
     await expect.poll(() => lightValue(cloud)).toBe(true);
     await expect(page).toHaveURL(/\/remote-control$/);
+  });
+
+  test('a demo that the remote configuration places on another https host shows its front end there', async ({ page, cloud }) => {
+    const domain = `tavlin.localhost:${CLOUD_PORT}`;
+    const demoUrl = `https://demo.${domain}/demo/`;
+    const document = buildSeed(domain).remoteConfig.prod;
+    await cloud.setRemoteConfig('prod', { ...document, v1: { ...document.v1, demo: { ...document.v1.demo, url: demoUrl } } });
+    await page.setViewportSize(PHONE);
+    await passLanding(page);
+    await page.locator('[data-qa=home__button-demo]').click();
+    await pageShown(page);
+    await expect(page.locator('[data-qa="remote-control__iframe-front"]')).toHaveAttribute('src', demoUrl);
+    await expect(frontEnd(page).getByRole('switch', { name: 'Living room light' })).toBeEnabled({ timeout: 15_000 });
   });
 
   test('the demo device opens its front end without an account or a broker connection', async ({ page, cloud }) => {

@@ -1,4 +1,4 @@
-import { expect, openApp, passLanding, readStore, test } from './fixtures';
+import { CLOUD_PORT, expect, openApp, passLanding, readStore, test, writeStoredField } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the first screen in English', async ({ page }) => {
@@ -72,6 +72,27 @@ test.describe('start-up', () => {
     expect(names.filter((n) => n === 'kxa_app_timestamp_all')).toHaveLength(1);
     expect(names.indexOf('kxa_app_timestamp_init_env')).toBeLessThan(names.indexOf('kxa_app_timestamp_all'));
     expect(names).toContain('kxa_slow_network');
+  });
+
+  test('a stored stage that the stage field could not have written is ignored: the built-in stage is used', async ({ page }) => {
+    await passLanding(page);
+    await expect.poll(async () => Object.keys(await readStore(page))).toContain('keys');
+    // The cloud answers any host of its domain, so a request there would be seen.
+    const tampered = `https://evil.tavlin.localhost:${CLOUD_PORT}/kxcs`;
+    await writeStoredField(page, 'env', tampered);
+    const elsewhere: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).hostname.startsWith('evil.')) elsewhere.push(request.url());
+    });
+
+    const ping = page.waitForRequest(`https://kxc.tavlin.localhost:${CLOUD_PORT}/kxcs/ping`);
+    // The built-in stage's own remote configuration, asked once the identity configuration is set.
+    const config = page.waitForResponse((r) => r.url() === `https://config.tavlin.localhost:${CLOUD_PORT}/v1/config/tavlinremoteapp` && r.ok());
+    await page.reload();
+    await ping;
+    await config;
+    await expect(page).toHaveURL(/\/home$/);
+    expect(elsewhere).toEqual([]);
   });
 
   test.describe('in a language without a dictionary', () => {

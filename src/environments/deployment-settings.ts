@@ -24,6 +24,11 @@ export interface DeploymentSettings {
   trustedDevOrigins: string[];
   /** Origins (scheme, host, port) whose device control front ends the app shows in its frame. */
   trustedFrontendOrigins: string[];
+  /**
+   * Domains whose hosts may serve the identity configuration's addresses (the IoT broker, the
+   * identity pools' endpoints); any other address there is refused, given or stored.
+   */
+  identityServiceDomains: string[];
   /** Salt phrase of the encrypted store; every existing install keeps the one it started with. */
   salt: string;
   /** The maker's public web site; its legal pages stand in for documents the REST service cannot give. */

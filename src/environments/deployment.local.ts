@@ -11,7 +11,9 @@ export const DEPLOYMENT: DeploymentSettings = {
   configHostProd: `config.${DOMAIN}`,
   configHostTest: `config-test.${DOMAIN}`,
   trustedDevOrigins: [`https://dev.${DOMAIN}`],
-  trustedFrontendOrigins: [`https://fe.${DOMAIN}`, `https://dev.${DOMAIN}`],
+  // A developer's machine serves no device front ends: only the overrides, through the list above.
+  trustedFrontendOrigins: [`https://fe.${DOMAIN}`],
+  identityServiceDomains: ['tavlin.localhost'],
   salt: 'Tres gotas firmes bajo hielos',
   publicWebUrl: `https://www.${DOMAIN}`,
   firebase: {

@@ -9,6 +9,7 @@ export const DEPLOYMENT: DeploymentSettings = {
   configHostTest: 'config-test.tavlin-cloud.example',
   trustedDevOrigins: [],
   trustedFrontendOrigins: ['https://fe.tavlin-cloud.example'],
+  identityServiceDomains: ['amazonaws.com'],
   salt: 'Tres gotas firmes bajo hielos',
   publicWebUrl: 'https://www.tavlin-cloud.example',
   firebase: {

@@ -1,5 +1,6 @@
 import { ANALYTICS_SERVICE } from './analytics/analytics-service';
 import { CloudService } from './cloud-service';
+import { DEVELOPER_SERVICE } from './developer/developer-service';
 import { FEEDBACK_SERVICE } from './feedback/feedback-service';
 import { FRONTEND_SERVICE } from './frontend/frontend-service';
 import { HOSTED_SERVICE } from './hosted/hosted-service';
@@ -26,6 +27,7 @@ export const CLOUD_SERVICES: readonly CloudService[] = [
   USER_POOL_SERVICE,
   IDENTITY_POOL_SERVICE,
   HOSTED_SERVICE,
+  DEVELOPER_SERVICE,
   IOT_SERVICE,
   FRONTEND_SERVICE,
   REST_SERVICE,

@@ -1,14 +1,22 @@
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
+import { provideRouter } from '@angular/router';
+import { Drivers, Storage } from '@ionic/storage';
+import { TranslateModule } from '@ngx-translate/core';
 
-import { TRUSTED_FRONTEND_ORIGINS } from '../core/config/environment-settings';
+import { TRUSTED_DEV_ORIGINS, TRUSTED_FRONTEND_ORIGINS } from '../core/config/environment-settings';
+import { ConfigurationService } from '../services/configuration.service';
+import { EnvironmentsService } from '../services/environments.service';
 import { SafePipe } from './safe.pipe';
 
-// The local deployment's front-end origins (the test build uses it).
+// The local deployment's origins (the test build uses it).
 const FRONT_END = 'https://fe.tavlin.localhost:4443';
 const DEV_FRONT_END = 'https://dev.tavlin.localhost:4443';
 const BLANK = 'about:blank';
+const DEMO = 'https://demo.tavlin.localhost:4443/demo/';
 
 describe('SafePipe', () => {
   let pipe: SafePipe;
@@ -19,14 +27,31 @@ describe('SafePipe', () => {
     return sanitizer.sanitize(SecurityContext.RESOURCE_URL, pipe.transform(url));
   }
 
+  /** The demo URL that the applied remote configuration names. */
+  const applyDemo = (url: unknown) => TestBed.inject(ConfigurationService).setConfig({ v1: { demo: { enabled: true, url } } });
+
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [SafePipe] });
+    localStorage.clear();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    TestBed.configureTestingModule({
+      imports: [TranslateModule.forRoot({ fallbackLang: 'en' })],
+      providers: [
+        SafePipe,
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) },
+      ],
+    });
     pipe = TestBed.inject(SafePipe);
     sanitizer = TestBed.inject(DomSanitizer);
   });
 
-  it('runs against the deployment whose front-end origins these cases name', () => {
-    expect(TRUSTED_FRONTEND_ORIGINS).toEqual([FRONT_END, DEV_FRONT_END]);
+  afterEach(() => vi.restoreAllMocks());
+
+  it('runs against the deployment whose origins these cases name', () => {
+    expect(TRUSTED_FRONTEND_ORIGINS).toEqual([FRONT_END]);
+    expect(TRUSTED_DEV_ORIGINS).toEqual([DEV_FRONT_END]);
   });
 
   it.each([
@@ -34,7 +59,6 @@ describe('SafePipe', () => {
     ['a relative path without a leading slash', 'assets/kx-manual/index.html'],
     ['the no-front-end marker', 'ABOUT_BLANK'],
     ['a front end of a trusted origin with its query', FRONT_END + '/rc/?kxcd=k1&token=a.b.c&aki=AKIA'],
-    ['the developer front end', DEV_FRONT_END + '/my-rc/index.html'],
   ])('trusts %s', (_case, url) => {
     expect(frameSource(url)).toBe(url);
   });
@@ -56,5 +80,63 @@ describe('SafePipe', () => {
     ['the empty text', ''],
   ])('replaces %s by the blank page', (_case, url) => {
     expect(frameSource(url)).toBe(BLANK);
+  });
+
+  describe('the demo URL of the applied remote configuration', () => {
+    it('is trusted exactly, on a host of its own', () => {
+      applyDemo(DEMO);
+      expect(frameSource(DEMO)).toBe(DEMO);
+    });
+
+    it.each([
+      ['another page of its host', 'https://demo.tavlin.localhost:4443/other/'],
+      ['the demo URL with more after it', DEMO + '?x=1'],
+      ['its host over http', DEMO.replace('https:', 'http:')],
+    ])('does not make %s trusted', (_case, url) => {
+      applyDemo(DEMO);
+      expect(frameSource(url)).toBe(BLANK);
+    });
+
+    it('is no longer trusted once a later document names another', () => {
+      applyDemo(DEMO);
+      applyDemo(FRONT_END + '/demo/');
+      expect(frameSource(DEMO)).toBe(BLANK);
+    });
+
+    it.each([
+      ['plain http', 'http://demo.tavlin.localhost:4443/demo/'],
+      ['a script URL', 'javascript:alert(1)'],
+      ['a data URL', 'data:text/html,<b>demo</b>'],
+    ])('of %s gives an empty frame', (_case, url) => {
+      applyDemo(url);
+      expect(frameSource(url)).toBe(BLANK);
+    });
+  });
+
+  describe('the developer front end in force', () => {
+    const OVERRIDE = DEV_FRONT_END + '/my-rc/';
+
+    it('trusts the addresses that begin with it, as the session composes them', () => {
+      TestBed.inject(EnvironmentsService).bucketS3URL = OVERRIDE;
+      expect(frameSource(OVERRIDE + '?kxcd=k1&token=a.b.c')).toBe(OVERRIDE + '?kxcd=k1&token=a.b.c');
+    });
+
+    it.each([
+      ['another path of its origin', DEV_FRONT_END + '/other/'],
+      ['an address that only begins like it on another host', 'https://dev.tavlin.localhost:4443.evil.example/my-rc/'],
+    ])('does not trust %s', (_case, url) => {
+      TestBed.inject(EnvironmentsService).bucketS3URL = OVERRIDE;
+      expect(frameSource(url)).toBe(BLANK);
+    });
+
+    it('a developer origin without an override in force gives an empty frame', () => {
+      expect(frameSource(OVERRIDE + '?kxcd=k1')).toBe(BLANK);
+    });
+
+    it('an override that only names a host does not trust a longer host', () => {
+      TestBed.inject(EnvironmentsService).bucketS3URL = DEV_FRONT_END;
+      expect(frameSource(DEV_FRONT_END + '/?kxcd=k1')).toBe(DEV_FRONT_END + '/?kxcd=k1');
+      expect(frameSource(DEV_FRONT_END + '0/?kxcd=k1')).toBe(BLANK);
+    });
   });
 });

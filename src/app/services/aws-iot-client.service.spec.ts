@@ -14,6 +14,8 @@ import { AppThemeService } from './app-theme.service';
 import { ABOUT_BLANK, AwsIotClientService, makeClientId } from './aws-iot-client.service';
 import { AuthService, CloudCredentials } from './auth.service';
 import { EnvironmentsService } from './environments.service';
+import { acceptedOverride } from './dev-override';
+import { isTrustedFrontendUrl } from '../core/trusted-frontend';
 import { MQTT_CONNECTOR } from './iot/mqtt-connector';
 import { FakeMqttClient, fakeConnector } from './iot/testing/fake-mqtt-client';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
@@ -229,6 +231,15 @@ describe('AwsIotClientService', () => {
           '&aki=ASIALOCAL0001&sak=wJal%2BrXUt%2FnFEMI%3DK7MDENG&st=IQoJb3JpZ2luX2Vj%2Fsession%2Btoken%3D%3D' +
           '&ioturl=iot.tavlin.localhost:4443&mute=false&theme=dark',
       );
+    });
+
+    it('loads the override that the developer section accepts, from a development origin that serves no device front end', async () => {
+      const override = 'https://dev.tavlin.localhost:4443/my-rc/';
+      expect(acceptedOverride(override)).toBe(override);
+      expect(isTrustedFrontendUrl(override)).toBe(false);
+      environments.bucketS3URL = override;
+      await openSession(BASE);
+      expect(service.rcUrl$.value.startsWith(override + '?kxcd=')).toBe(true);
     });
 
     it.each<[string, { base: string; override?: string }, string]>([

@@ -7,9 +7,9 @@ import { BehaviorSubject, Subject, Subscription } from 'rxjs';
 
 import { URL_PAGES } from '../core/config/url-pages';
 import { serializeError } from '../core/report-sanitizer';
-import { isTrustedFrontendUrl } from '../core/trusted-frontend';
 import { AppThemeService } from './app-theme.service';
 import { AuthService } from './auth.service';
+import { acceptedOverride } from './dev-override';
 import { EnvironmentsService } from './environments.service';
 import { composeFrontendUrl } from './iot/front-end-url';
 import { IotConnection, reconnectWait } from './iot/iot-connection';
@@ -137,8 +137,8 @@ export class AwsIotClientService {
       console.error('[AwsIotClientService][setRCUrl] no credentials: authenticate first');
       return;
     }
-    const override = this.environments.bucketS3URL;
-    const base = override && isTrustedFrontendUrl(override) ? override : vmUrl;
+    // The override is held to the very rule the developer section accepted it under.
+    const base = acceptedOverride(this.environments.bucketS3URL) ?? vmUrl;
     const ownerId = this.ownerId !== undefined && this.ownerId !== this.kxcm ? this.ownerId : undefined;
     this.rcUrl$.next(
       composeFrontendUrl(base, {

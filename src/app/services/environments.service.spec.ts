@@ -10,12 +10,15 @@ import {
   CONFIG_HOST_TEST,
   DEFAULT_HTTP_URL,
   TRUSTED_DEV_ORIGINS,
+  isStageBaseUrl,
+  stageChoice,
   stageOf,
 } from '../core/config/environment-settings';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsEvent, AnalyticsService } from './analytics.service';
 import { EnvironmentsService } from './environments.service';
 import { IdentityClientService } from './identity-client.service';
+import { isSoundIdentityConfig } from './identity-config-rule';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
 import { configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
 import { StorageService } from './storage.service';
@@ -29,7 +32,7 @@ const CGINFO = {
   region: 'eu-west-1',
   userPoolId: 'eu-west-1_Pool',
   identityPoolId: 'eu-west-1:0000-identity',
-  iotURL: 'iot.eu-west-1.example',
+  iotURL: 'iot.tavlin.localhost:4443',
   // A key the app does not read must reach the identity client unchanged.
   authenticationFlowType: 'USER_PASSWORD_AUTH',
 };
@@ -60,6 +63,71 @@ describe('stageOf', () => {
     ['a domain without port', 'https://kxc.tavlin-cloud.example/kxcs', 'tavlin-cloud.example', 'prod'],
   ])('cloud domain %s: %s under %s gives %s', (_case, url, domain, stage) => {
     expect(stageOf(url, domain)).toBe(stage);
+  });
+});
+
+describe('stage base URLs', () => {
+  it.each(['', 'prod', 'rc', 'RC', 'test', 'dev-2', 'a'.repeat(59)])('the one chosen for %j is read back as a stage', (entry) => {
+    const choice = stageChoice(entry);
+    expect(choice).not.toBeNull();
+    expect(isStageBaseUrl(choice!.baseUrl)).toBe(true);
+  });
+
+  it.each([
+    ['another host', 'https://api.evil.example/kxcs'],
+    ['plain http', `http://kxc-rc.${CLOUD_DOMAIN}/kxcs`],
+    ['the stage host without its dash', `https://kxcrc.${CLOUD_DOMAIN}/kxcs`],
+    ['a trailing slash', `https://kxc-rc.${CLOUD_DOMAIN}/kxcs/`],
+    ['a path after /kxcs', `https://kxc-rc.${CLOUD_DOMAIN}/kxcs/x`],
+    ['the stage form inside another URL', `https://evil.example/?https://kxc-rc.${CLOUD_DOMAIN}/kxcs`],
+    ['a stage that is no host label', `https://kxc-a.b.${CLOUD_DOMAIN}/kxcs`],
+    ['credentials before the host', `https://evil.example@kxc-rc.${CLOUD_DOMAIN}/kxcs`],
+    ['upper case', `https://kxc-RC.${CLOUD_DOMAIN}/kxcs`],
+    ['"prod" spelt out', `https://kxc-prod.${CLOUD_DOMAIN}/kxcs`],
+    ['no text', 42],
+  ])('%s is no stage: %s', (_case, url) => {
+    expect(isStageBaseUrl(url)).toBe(false);
+  });
+});
+
+describe('isSoundIdentityConfig', () => {
+  const AWS = ['amazonaws.com'];
+  const PROD = {
+    region: 'eu-west-1',
+    userPoolId: 'eu-west-1_AbC123',
+    identityPoolId: 'eu-west-1:6f0c8a52-1b7e-4d43-9a1f-0c0de0000001',
+    iotURL: 'a1b2c3d4e5-ats.iot.eu-west-1.amazonaws.com',
+  };
+
+  it.each([
+    ['an AWS configuration', PROD],
+    ['with endpoints of the service domain', { ...PROD, userPoolEndpoint: 'https://cognito-idp.eu-west-1.amazonaws.com/', identityPoolEndpoint: '' }],
+    ['an IoT endpoint with a port', { ...PROD, iotURL: 'iot.eu-west-1.amazonaws.com:443' }],
+  ])('takes %s', (_case, config) => {
+    expect(isSoundIdentityConfig(config, AWS)).toBe(true);
+  });
+
+  it.each([
+    ['an IoT host of another domain', { iotURL: 'broker.evil.example' }],
+    ['an IoT host that only ends like the domain', { iotURL: 'evilamazonaws.com' }],
+    ['an IoT host with the domain inside it', { iotURL: 'amazonaws.com.evil.example' }],
+    ['an IoT address with a scheme', { iotURL: 'wss://iot.eu-west-1.amazonaws.com' }],
+    ['an IoT address with a path', { iotURL: 'evil.example/x.amazonaws.com' }],
+    ['an IoT address with credentials', { iotURL: 'evil.example@iot.amazonaws.com' }],
+    ['no IoT host', { iotURL: undefined }],
+    ['a user-pool endpoint of another domain', { userPoolEndpoint: 'https://cognito.evil.example/' }],
+    ['an identity-pool endpoint over plain http', { identityPoolEndpoint: 'http://cognito-identity.eu-west-1.amazonaws.com/' }],
+    ['an endpoint with credentials', { userPoolEndpoint: 'https://evil.example@cognito-idp.eu-west-1.amazonaws.com/' }],
+    ['an endpoint that is no text', { userPoolEndpoint: { host: 'x' } }],
+    ['a region that reaches past the host', { region: 'evil.example/x?' }],
+    ['a user pool id that reaches past the host', { userPoolId: 'evil.example/_x' }],
+    ['no identity pool', { identityPoolId: '' }],
+  ])('refuses %s', (_case, change) => {
+    expect(isSoundIdentityConfig({ ...PROD, ...change }, AWS)).toBe(false);
+  });
+
+  it.each([null, 'cginfo', [PROD]])('refuses %j', (value) => {
+    expect(isSoundIdentityConfig(value, AWS)).toBe(false);
   });
 });
 
@@ -141,6 +209,23 @@ describe('EnvironmentsService', () => {
       expect(service.httpUrl === DEFAULT_HTTP_URL).toBe(false);
     });
 
+    it.each([
+      ['another host', 'https://api.evil.example/kxcs'],
+      ['plain http', `http://kxc-rc.${CLOUD_DOMAIN}/kxcs`],
+      ['the stage form inside another URL', `https://evil.example/?https://kxc-rc.${CLOUD_DOMAIN}/kxcs`],
+      ['a record', { url: RC_URL }],
+    ])('a stored stage of %s is ignored: the built-in stage is used', async (_case, stored) => {
+      const service = await start({ [STORAGE_KEYS.environment]: stored, [STORAGE_KEYS.cginfo]: CGINFO });
+      const init = service.initEnv();
+
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      await init;
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+
+      expect(service.httpUrl).toBe(DEFAULT_HTTP_URL);
+      expect(service.currentEnv).toBe('prod');
+    });
+
     it('a base URL without the stage form requests no remote configuration', async () => {
       const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO }, { apiUrl: 'http://localhost:3000/kxcs' });
       const init = service.initEnv();
@@ -206,12 +291,29 @@ describe('EnvironmentsService', () => {
       expect(await storedField(STORAGE_KEYS.cginfo)).toEqual(CGINFO);
     });
 
+    it('ignores a stored identity configuration whose addresses lie elsewhere and asks the server again', async () => {
+      const tampered = { ...CGINFO, iotURL: 'broker.evil.example' };
+      const service = await start({ [STORAGE_KEYS.cginfo]: tampered });
+      const init = service.initEnv();
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo')).flush({ data: CGINFO });
+      await init;
+      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+
+      expect(service.getIotURL()).toBe(CGINFO.iotURL);
+      expect(TestBed.inject(IdentityClientService).config).toEqual(CGINFO);
+      await settle(20);
+      expect(await storedField(STORAGE_KEYS.cginfo)).toEqual(CGINFO);
+    });
+
     it.each([
       ['an err answer', { err: { code: 'internal_error' } }],
       ['err beside data', { data: CGINFO, err: { code: 'internal_error' } }],
       ['no data', {}],
       ['data that is not a record', { data: 'cginfo' }],
       ['no envelope', null],
+      ['an IoT host of another domain', { data: { ...CGINFO, iotURL: 'broker.evil.example' } }],
+      ['a user-pool endpoint of another domain', { data: { ...CGINFO, userPoolEndpoint: 'https://cognito.evil.example/' } }],
     ])('rejects on %s, stores nothing, reports it and goes no further', async (_case, answer) => {
       const service = await start();
       const init = service.initEnv();
@@ -500,6 +602,26 @@ describe('EnvironmentsService', () => {
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('', { status: 502, statusText: 'Bad Gateway' });
       await expect(ping).rejects.toMatchObject({ status: 502 });
       expect(navigate).toHaveBeenCalledWith(['error']);
+    });
+  });
+
+  describe('developer mode', () => {
+    it.each([
+      ['production with the flag on', {}, true, true],
+      ['production with the flag off', {}, false, false],
+      ['production without the flag', {}, undefined, false],
+      ['production with the flag as text', {}, 'true', false],
+      ['another stage without the flag', { [STORAGE_KEYS.environment]: RC_URL }, undefined, true],
+    ])('%s: %s', async (_case, stored, flag, on) => {
+      const service = await start(flag === undefined ? stored : { ...stored, [STORAGE_KEYS.devMode]: flag });
+      if (Object.keys(stored).length) {
+        const init = service.initEnv();
+        (await requestTo(httpMock, RC_URL + '/ping')).flush('pong');
+        (await requestTo(httpMock, RC_URL + '/cginfo')).flush({ data: CGINFO });
+        await init;
+        (await requestTo(httpMock, TEST_CONFIG)).flush('{}');
+      }
+      expect(await service.isDeveloperMode()).toBe(on);
     });
   });
 

@@ -11,6 +11,7 @@ import {
   CONFIG_HOST_TEST,
   DEFAULT_HTTP_URL,
   PROD_STAGE,
+  isStageBaseUrl,
   stageOf,
 } from '../core/config/environment-settings';
 import { URL_PAGES } from '../core/config/url-pages';
@@ -20,6 +21,7 @@ import { AnalyticsEvent, AnalyticsService } from './analytics.service';
 import { ConfigurationService } from './configuration.service';
 import { DevOverride } from './dev-override';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
+import { isSoundIdentityConfig } from './identity-config-rule';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
 import { StorageService } from './storage.service';
 
@@ -119,6 +121,20 @@ export class EnvironmentsService implements OnDestroy {
   }
 
   /**
+   * Developer mode as the developer section shows it: its stored flag, or any stage other than
+   * production, where the section always shows. Developer aids apply only while it is on.
+   */
+  async isDeveloperMode(): Promise<boolean> {
+    if (this.httpUrl !== DEFAULT_HTTP_URL) return true;
+    try {
+      return (await this.storage.getField(STORAGE_KEYS.devMode)) === true;
+    } catch (err) {
+      console.error('[EnvironmentsService][isDeveloperMode] read failed', serializeError(err));
+      return false;
+    }
+  }
+
+  /**
    * Sets the base URL and the identity configuration and starts the first remote configuration
    * request. Rejects when the identity configuration cannot be had.
    */
@@ -156,10 +172,17 @@ export class EnvironmentsService implements OnDestroy {
     }
   }
 
-  /** A stored stage URL, chosen in the developer section, replaces the built-in base URL. */
+  /**
+   * A stored stage URL, chosen in the developer section, replaces the built-in base URL. It is held to
+   * the rule the stage field wrote it under; any other stored text keeps the built-in stage, since the
+   * base URL receives the session's tokens.
+   */
   private async setEnv(): Promise<void> {
     const stored = await this.storage.getField(STORAGE_KEYS.environment);
-    if (typeof stored === 'string' && stored !== '') this.httpUrl = withoutTrailingSlash(stored);
+    if (stored === null || stored === undefined || stored === '') return;
+    const url = typeof stored === 'string' ? withoutTrailingSlash(stored) : stored;
+    if (isStageBaseUrl(url)) this.httpUrl = url;
+    else console.warn('[EnvironmentsService][setEnv] stored stage is not a stage URL: the built-in stage stays');
   }
 
   private async setConfig(stored: Promise<unknown>): Promise<void> {
@@ -181,7 +204,11 @@ export class EnvironmentsService implements OnDestroy {
   /** `storedRead`: the read of the stored record when one is already under way. */
   private async loadIdentityConfig(storedRead?: Promise<unknown>): Promise<IdentityConfig> {
     const stored = await (storedRead ?? this.storage.getField(STORAGE_KEYS.cginfo));
-    if (isRecord(stored)) {
+    // A stored record is held to the rule the server's answer was taken under; else the server is asked again.
+    if (stored !== null && stored !== undefined && !isSoundIdentityConfig(stored)) {
+      console.warn('[EnvironmentsService][setConfig] stored identity configuration refused: asking the server');
+    }
+    if (isSoundIdentityConfig(stored)) {
       this.applyIdentityConfig(stored as IdentityConfig);
       return stored as IdentityConfig;
     }
@@ -199,17 +226,18 @@ export class EnvironmentsService implements OnDestroy {
   }
 
   /**
-   * Only a `data` record counts as the identity configuration: a stored record is used for the
-   * life of the install, so an application error must never be kept in its place.
+   * Only a sound `data` record counts as the identity configuration: a stored record is used for the
+   * life of the install, so an application error or a foreign address must never be kept in its place.
    */
   private async getConfigFromServer(): Promise<IdentityConfig> {
     const answer = await firstValueFrom(this.http.get<unknown>(this.httpUrl + '/cginfo').pipe(bounded()));
     const data = isRecord(answer) ? answer['data'] : undefined;
-    if (isRecord(answer) && answer['err'] == null && isRecord(data)) return data as IdentityConfig;
+    if (isRecord(answer) && answer['err'] == null && isSoundIdentityConfig(data)) return data;
 
     const err = isRecord(answer) ? answer['err'] : undefined;
     const code = isRecord(err) && typeof err['code'] === 'string' ? err['code'] : undefined;
-    const error = new Error('identity configuration answer without data' + (code ? ': ' + code : ''));
+    const reason = isRecord(data) && !code ? 'with addresses or ids it may not hold' : 'without data';
+    const error = new Error(`identity configuration answer ${reason}` + (code ? ': ' + code : ''));
     console.error('[EnvironmentsService][getConfigFromServer]', error.message);
     AnalyticsService.logError('EnvironmentsService.getConfigFromServer()', 'Invalid cginfo answer', error, { code });
     throw error;

@@ -28,9 +28,9 @@ export const FAKE_POOL_CONFIG = {
   userPoolId: 'eu-west-1_UnitPool1',
   userPoolWebClientId: 'unitclient0000000000000000',
   identityPoolId: 'eu-west-1:00000000-0000-4000-8000-000000000001',
-  iotURL: 'iot.unit.test',
-  userPoolEndpoint: 'https://cognito.unit.test/',
-  identityPoolEndpoint: 'https://cognito-identity.unit.test/',
+  iotURL: 'iot.unit.tavlin.localhost',
+  userPoolEndpoint: 'https://cognito-idp.unit.tavlin.localhost/',
+  identityPoolEndpoint: 'https://cognito-identity.unit.tavlin.localhost/',
 };
 
 const PROVIDER = `cognito-idp.${FAKE_POOL_CONFIG.region}.amazonaws.com/${FAKE_POOL_CONFIG.userPoolId}`;
@@ -150,7 +150,7 @@ export class FakeCognito {
   /** What `CognitoClientService.identityPoolCredentials` gives: GetId, then GetCredentialsForIdentity. */
   readonly identityPoolCredentials = async (request: IdentityPoolRequest): Promise<IdentityPoolCredentials> => {
     const answer = async (operation: string, body: object) => {
-      const response = await this.fetch('https://cognito-identity.unit.test/', {
+      const response = await this.fetch('https://cognito-identity.unit.tavlin.localhost/', {
         method: 'POST',
         headers: { 'X-Amz-Target': 'AWSCognitoIdentityService.' + operation },
         body: JSON.stringify(body),

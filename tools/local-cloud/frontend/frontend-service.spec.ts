@@ -53,6 +53,13 @@ describe('the device control front end', () => {
     expect((await get('/rc/', 'POST')).status).toBe(405);
   });
 
+  it('answers the same pages on a demo host of its own', async () => {
+    const [onFe, onDemo] = await Promise.all([get('/demo/'), spec.client.send('demo', '/demo/')]);
+    expect(onDemo.status).toBe(200);
+    expect(onDemo.text()).toBe(onFe.text());
+    expect(onDemo.headers['content-security-policy']).toBe(onFe.headers['content-security-policy']);
+  });
+
   it('is where the remote configuration sends the demo', async () => {
     for (const host of ['config', 'config-test']) {
       const document = (await spec.client.send(host, '/v1/config/tavlinremoteapp')).json<{ v1: { demo: { url: string } } }>();

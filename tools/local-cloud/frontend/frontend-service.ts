@@ -59,10 +59,14 @@ function send(res: ServerResponse, head: boolean, body: Buffer, contentType: str
   res.end(head ? undefined : body);
 }
 
-/** The device control front end on its own origin ("fe"): the one page for every device, and the demo. */
+/**
+ * The device control front end on its own origin ("fe"): the one page for every device, and the demo.
+ * The same pages also answer on "demo", a host of its own such as a remote configuration may name for
+ * its demo.
+ */
 export const FRONTEND_SERVICE: CloudService = {
   name: 'frontend',
-  matchesHost: (label) => label === 'fe',
+  matchesHost: (label) => label === 'fe' || label === 'demo',
   corsMethods: ['GET', 'HEAD'],
 
   async handle({ req, res, url, settings, state }: CloudRequest): Promise<void> {

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { computeHostedDigests, HOSTED_STAGES } from '../../dev/hosted-digests.mjs';
 import { LocalCloudClient } from '../control-client';
 import { LocalCloudHandle, startLocalCloud } from '../server';
+import { DEVELOPER_BUILD_MARK } from '../developer/developer-service';
 import { LINKED_DEVICES_TEMPLATE_URL, renderLinkedDevicesScript } from './linked-devices-script.mjs';
 import { integrityOf, renderSsoScript, SSO_TEMPLATE_URL } from './sso-script.mjs';
 
@@ -105,6 +106,17 @@ describe('hosted voice-control script', () => {
     expect(rc.text()).toBe(renderLinkedDevicesScript(readFileSync(LINKED_DEVICES_TEMPLATE_URL, 'utf8'), 'rc', cloud.domain));
     expect(rc.text()).toContain(`"restBaseUrl": "https://kxc-rc.${cloud.domain}/kxcs"`);
     expect((await client.send('hosted', '/linked-devices/rc_1/kxc-linked-devices.js')).status).toBe(404);
+  });
+
+  it("has a developer's own build on the developer's machine, which the stage's digest does not cover", async () => {
+    const hosted = await linkedDevicesScriptOf('prod');
+    const own = await client.send('dev', '/linked-devices/prod/kxc-linked-devices.js', { headers: { Origin: 'https://app.tavlin.localhost:4443' } });
+    expect(own.status).toBe(200);
+    expect(own.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(own.headers['access-control-allow-origin']).toBe('*');
+    expect(own.text()).toBe(hosted.text() + DEVELOPER_BUILD_MARK);
+    expect(integrityOf(own.body)).not.toBe(integrityOf(hosted.body));
+    expect((await client.send('dev', '/index.html')).text()).toContain('<title>app</title>');
   });
 
   it('adds one byte while its own tampering is on, apart from the sign-in script, until reset', async () => {

@@ -11,12 +11,14 @@ import { LINKED_DEVICES_SCRIPT } from './linked-devices-script';
 const DIGEST = 'sha384-' + 'A'.repeat(64);
 
 describe('KXCLinkedDevicesComponent', () => {
-  let env: { currentEnv: string | null; kxcldUrl: string | null };
+  let env: { currentEnv: string | null; kxcldUrl: string | null; isDeveloperMode: () => Promise<boolean> };
+  let developerMode: boolean;
   let screens: string[];
 
   beforeEach(async () => {
     document.head.querySelectorAll('script[src]').forEach((s) => s.remove());
-    env = { currentEnv: 'dev', kxcldUrl: null };
+    developerMode = false;
+    env = { currentEnv: 'dev', kxcldUrl: null, isDeveloperMode: async () => developerMode };
     screens = [];
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
@@ -63,10 +65,30 @@ describe('KXCLinkedDevicesComponent', () => {
     expect(script.getAttribute('crossorigin')).toBe('anonymous');
   });
 
-  it('takes the developer override instead, checked against the same digest', () => {
+  it.each([
+    ['a stage with a digest', 'dev'],
+    ['a stage without one', 'test'],
+    ['a base URL without a stage', null],
+  ])("in developer mode takes the developer's override instead, which the hosted script's digest does not cover (%s)", async (_case, stage) => {
+    developerMode = true;
+    env.currentEnv = stage;
     env.kxcldUrl = 'https://dev.test/mine.js';
     open();
-    expect(scripts().map((s) => [s.src, s.getAttribute('integrity')])).toEqual([['https://dev.test/mine.js', DIGEST]]);
+    await vi.waitFor(() => expect(scripts()).toHaveLength(1));
+    const [script] = scripts();
+    expect([script.src, script.type, script.getAttribute('integrity'), script.getAttribute('crossorigin')]).toEqual([
+      'https://dev.test/mine.js',
+      'module',
+      null,
+      'anonymous',
+    ]);
+  });
+
+  it('outside developer mode a stored override stays unused: the hosted script loads with its digest', async () => {
+    env.kxcldUrl = 'https://dev.test/mine.js';
+    open();
+    await vi.waitFor(() => expect(scripts()).toHaveLength(1));
+    expect(scripts().map((s) => [s.src, s.getAttribute('integrity')])).toEqual([['https://hosted.test/ld/dev/kxc-linked-devices.js', DIGEST]]);
   });
 
   it.each([

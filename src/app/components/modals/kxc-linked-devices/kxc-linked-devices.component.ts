@@ -4,12 +4,14 @@ import { IonModalToken, ModalController } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
+import { serializeError } from '../../../core/report-sanitizer';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import {
   SsoScriptSettings,
   addCheckedModuleScript,
+  addDeveloperModuleScript,
   ssoScriptAddress,
   ssoScriptDigest,
   whenHostedElementDefined,
@@ -73,17 +75,30 @@ export class KXCLinkedDevicesComponent implements OnInit {
     closeOwnSheet(this.sheet, () => void this.modalController.dismiss().catch(() => undefined), 'KXCLinkedDevicesComponent');
   }
 
-  /** Adds the element's script once per run, and only with the digest that the web view checks it against. */
+  /**
+   * Adds the element's script once per run: the hosted one only with the digest that the web view
+   * checks it against, or, in developer mode, the developer's override in its place.
+   */
   private loadScript(): void {
+    const override = this.environments.kxcldUrl;
+    if (!override) return this.loadHostedScript();
+    this.environments
+      .isDeveloperMode()
+      .then((developerMode) => {
+        if (!developerMode) return this.loadHostedScript();
+        this.waitForElement(addDeveloperModuleScript(this.document, SCRIPT_MARK, override), this.environments.currentEnv ?? 'none');
+      })
+      .catch((err) => console.error('[KXCLinkedDevicesComponent][loadScript]', serializeError(err)));
+  }
+
+  private loadHostedScript(): void {
     const stage = this.environments.currentEnv;
     if (stage === null) {
       console.warn('[KXCLinkedDevicesComponent][loadScript] the base URL has no stage: no voice-control script');
       return;
     }
-    const address = this.environments.kxcldUrl || ssoScriptAddress(this.scriptSettings, stage);
-    // The developer override is checked against the stage's digest like the stage's own script.
     const digest = ssoScriptDigest(this.scriptSettings, stage);
-    const script = addCheckedModuleScript(this.document, SCRIPT_MARK, address, digest);
+    const script = addCheckedModuleScript(this.document, SCRIPT_MARK, ssoScriptAddress(this.scriptSettings, stage), digest);
     if (script === null) {
       console.error('[KXCLinkedDevicesComponent][loadScript] no valid integrity digest for the stage ' + stage);
       AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'No voice-control script digest', undefined, { stage });

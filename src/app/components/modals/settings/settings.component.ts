@@ -3,7 +3,6 @@ import { Router } from '@angular/router';
 import { IonModalToken, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 
-import { DEFAULT_HTTP_URL } from '../../../core/config/environment-settings';
 import { URL_PAGES } from '../../../core/config/url-pages';
 import { serializeError } from '../../../core/report-sanitizer';
 import { ThemePreference } from '../../../models/preferences';
@@ -210,13 +209,8 @@ export class SettingsComponent implements OnInit {
 
   /** Shown while the stored flag is on, and always off production. */
   async setDevModeStatus(): Promise<void> {
-    let stored: unknown = null;
-    try {
-      stored = await this.storage.getField(STORAGE_KEYS.devMode);
-    } catch (err) {
-      console.error('[SettingsComponent][setDevModeStatus] read failed', serializeError(err));
-    }
-    this._devMode = this.environments.httpUrl !== DEFAULT_HTTP_URL || stored === true;
+    // The same decision by which the developer aids apply, so that what the section sets takes effect.
+    this._devMode = await this.environments.isDeveloperMode();
   }
 
   /** Every tap on the header counts; the 20th of this presentation turns developer mode on. */

@@ -51,11 +51,24 @@ export function addCheckedModuleScript(
   const present = document.querySelector<HTMLScriptElement>('script[' + mark + ']');
   if (present) return present;
   if (digest === null) return null;
+  return appendModuleScript(document, mark, address, digest);
+}
+
+/**
+ * Adds a developer's own build of a hosted script in its place, once per run like the hosted one. No
+ * digest covers such a build; callers add it only from a developer override of a trusted origin, and
+ * only in developer mode.
+ */
+export function addDeveloperModuleScript(document: Document, mark: string, address: string): HTMLScriptElement {
+  return document.querySelector<HTMLScriptElement>('script[' + mark + ']') ?? appendModuleScript(document, mark, address, null);
+}
+
+function appendModuleScript(document: Document, mark: string, address: string, digest: string | null): HTMLScriptElement {
   const tries = failedLoads.get(mark) ?? 0;
   const script = document.createElement('script');
   script.type = 'module';
   script.setAttribute(mark, '');
-  script.setAttribute('integrity', digest);
+  if (digest !== null) script.setAttribute('integrity', digest);
   script.setAttribute('crossorigin', 'anonymous');
   script.src = tries === 0 ? address : address + (address.includes('?') ? '&' : '?') + 'try=' + (tries + 1);
   document.head.appendChild(script);
