@@ -459,6 +459,17 @@ describe('PrefsService', () => {
       expect(plainToast).not.toHaveBeenCalled();
     });
 
+    it('clears a direct-access id that the server sent as a number when its pairing is deleted', async () => {
+      service.prefs = { ...SERVER_PREFS, dap: 42 as unknown as string };
+      comms.deletedPairing('42');
+
+      expect(service.dap).toBeNull();
+      const [post] = await requestsTo(httpMock, PREFS_URL);
+      expect(JSON.parse(post.request.body)).toEqual({ ...SERVER_PREFS, dap: null });
+      post.flush({ data: true });
+      await settle(20);
+    });
+
     it('changes nothing for another pairing', async () => {
       comms.deletedPairing('k1');
       await settle(20);

@@ -225,7 +225,9 @@ export class PrefsService {
   }
 
   private onDeletedPairing(id: string): void {
-    if (!this._prefs || id !== this._prefs.dap) return;
+    // Loosely, as the list's own check: the server may send the id as a number.
+    const dap = this._prefs?.dap;
+    if (dap == null || String(id) !== String(dap)) return;
     this.dap = null;
     this.sendPrefs().catch((err) => console.error('[PrefsService][onDeletedPairing] send failed', serializeError(err)));
     this.storePrefs();
