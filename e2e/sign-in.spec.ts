@@ -183,6 +183,50 @@ test.describe('signing in through the hosted sign-in element', () => {
   });
 });
 
+test.describe('changing the password', () => {
+  const identityHost = (url: URL) => url.hostname.startsWith('cognito-');
+  const isPasswordChange = (request: Request) => request.headers()['x-amz-target']?.endsWith('.ChangePassword') ?? false;
+
+  test('a change that the identity service never answers ends with its message, the typed passwords kept, and a retry changes it', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(deviceNames(page)).toHaveCount(4);
+    await page.getByRole('button', { name: 'User' }).click();
+    await page.getByRole('button', { name: 'Change password' }).click();
+
+    const sheet = page.locator('ion-modal', { has: page.locator('app-change-pass') });
+    const field = (label: string) => sheet.locator('ion-input', { hasText: label }).locator('input');
+    await field('Old password').fill(ANA.password);
+    await field('New password').fill('Local-Test-9');
+    await field('Confirm Password').fill('Local-Test-9');
+    // The change is held for ever; every other identity request goes through.
+    await page.route(identityHost, (route) => (isPasswordChange(route.request()) ? undefined : route.continue()));
+    const send = sheet.getByRole('button', { name: 'Change password', exact: true });
+    const held = page.waitForRequest(isPasswordChange);
+    await send.click();
+    await held;
+    await expect(sheet.locator('ion-spinner')).toBeVisible();
+
+    await expect(page.locator('ion-toast')).toContainText('Invalid verification code provided, please try again.', { timeout: 15_000 });
+    await expect(sheet.locator('ion-spinner')).toHaveCount(0);
+    await expect(field('Old password')).toHaveValue(ANA.password);
+    await expect(field('New password')).toHaveValue('Local-Test-9');
+    await expect(field('Confirm Password')).toHaveValue('Local-Test-9');
+    await expect(send).toBeEnabled();
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await send.click();
+    await expect(page.locator('ion-toast', { hasText: 'Password succesfully changed' })).toBeVisible();
+    await expect(sheet).toHaveCount(0);
+    // The next start signs in with the stored, changed password.
+    await cloud.expireRefreshTokens();
+    await page.clock.install({ time: Date.now() + 2 * 3600_000 });
+    await page.reload();
+    await expect(deviceNames(page)).toHaveCount(4);
+    expect((await cloud.signIns()).filter((s) => s.flow === 'USER_PASSWORD_AUTH')).toHaveLength(2);
+  });
+});
+
 test.describe('session life', () => {
   test('with an expired refresh token the next start signs in again with the stored account', async ({ page, cloud }) => {
     await openSignIn(page);

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
-import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
+import { REQUEST_TIMEOUT_MS, START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { AuthTokenInterceptor } from '../interceptors/auth-token.interceptor';
 import { STORAGE_KEYS } from '../models/storage-keys';
@@ -1058,6 +1058,149 @@ describe('AuthService', () => {
 
       expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
       expect(await storage.getField(STORAGE_KEYS.ephemeral)).toEqual({ username: GUEST, password: 'Guest-New-3' });
+    });
+  });
+
+  describe('identity requests a person waits on, when the pool never answers', () => {
+    /** Requests of `operation` are held until `release()`, then answered as the pool would; the rest go through. */
+    function hold(operation: string): { release: () => void; held: () => number } {
+      const waiting: (() => void)[] = [];
+      let released = false;
+      vi.stubGlobal('fetch', (input: RequestInfo, init?: RequestInit) => {
+        if (released || !new Headers(init?.headers).get('x-amz-target')?.endsWith('.' + operation)) return fake.fetch(input, init);
+        return new Promise<Response>((resolve) => waiting.push(() => resolve(fake.fetch(input, init))));
+      });
+      return {
+        release: () => {
+          released = true;
+          waiting.splice(0).forEach((answer) => answer());
+        },
+        held: () => waiting.length,
+      };
+    }
+
+    /** Runs `work` on a fake clock until it settles; its outcome and how long it took. */
+    async function timed(work: () => Promise<unknown>): Promise<{ outcome: PromiseSettledResult<unknown> | undefined; ms: number }> {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'], now: Date.now() });
+      const started = Date.now();
+      let outcome: PromiseSettledResult<unknown> | undefined;
+      work().then(
+        (value) => (outcome = { status: 'fulfilled', value }),
+        (reason) => (outcome = { status: 'rejected', reason }),
+      );
+      while (!outcome && Date.now() - started < 3 * REQUEST_TIMEOUT_MS) await vi.advanceTimersByTimeAsync(250);
+      const ms = Date.now() - started;
+      vi.useRealTimers();
+      return { outcome, ms };
+    }
+
+    const timedOut = { status: 'rejected', reason: expect.objectContaining({ code: 'RequestTimeout' }) };
+
+    it.each<{ what: string; operation: string; arrange: () => Promise<unknown>; run: () => Promise<unknown>; outcome: object; toast?: string }>([
+      {
+        what: 'the password change',
+        operation: 'ChangePassword',
+        arrange: () => auth.login(EMAIL, PROFILE_PASS),
+        run: () => auth.changePassword(PROFILE_PASS, 'Brand-New-2'),
+        outcome: timedOut,
+      },
+      {
+        what: 'the registration',
+        operation: 'SignUp',
+        arrange: async () => undefined,
+        run: () => auth.register(EMAIL, PROFILE_PASS, 1, 2),
+        outcome: { status: 'rejected', reason: undefined },
+        toast: 'Ups, something went wrong',
+      },
+      {
+        what: 'the recovery code request',
+        operation: 'ForgotPassword',
+        arrange: async () => undefined,
+        run: () => auth.recoverPassword(EMAIL),
+        outcome: timedOut,
+      },
+      {
+        what: 'the password reset with the code',
+        operation: 'ConfirmForgotPassword',
+        arrange: async () => undefined,
+        run: () => auth.resetPassword(EMAIL, { code: '123456', password: 'Brand-New-2' }),
+        outcome: timedOut,
+      },
+      {
+        what: 'the confirmation code resend',
+        operation: 'ResendConfirmationCode',
+        arrange: async () => undefined,
+        run: () => auth.resendConfirmationCode(EMAIL),
+        outcome: timedOut,
+      },
+      {
+        what: "a profile sign-in over a guest session (the guest's attributes)",
+        operation: 'GetUser',
+        arrange: () => signInGuest(),
+        run: () => auth.login(EMAIL, PROFILE_PASS),
+        outcome: { status: 'fulfilled', value: false },
+        toast: 'Login failed',
+      },
+    ])('$what ends after the request time limit, not before, as a failed request does', async ({ operation, arrange, run, outcome, toast }) => {
+      profileAccount();
+      await arrange();
+      const pool = hold(operation);
+
+      const { outcome: settled, ms } = await timed(run);
+
+      expect(pool.held()).toBe(1);
+      expect(settled).toEqual(outcome);
+      expect(ms).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
+      expect(ms).toBeLessThanOrEqual(REQUEST_TIMEOUT_MS + 500);
+      expect(toast ? await toastsOnceShown() : shownToasts()).toEqual(toast ? [toast] : []);
+    });
+
+    it('a guest whose sign-in to a profile timed out stays signed in as the guest', async () => {
+      profileAccount();
+      await signInGuest();
+      hold('GetUser');
+
+      const { outcome } = await timed(() => auth.login(EMAIL, PROFILE_PASS));
+
+      expect(outcome).toEqual({ status: 'fulfilled', value: false });
+      expect(auth.isLoggedWithEphemeral()).toBe(true);
+      expect(auth.isLoggedWithProfile()).toBe(false);
+      expect((await auth.getUser()).getUsername()).toBe(GUEST);
+    });
+
+    describe('a password change confirmed by the pool after its time limit', () => {
+      beforeEach(async () => {
+        profileAccount();
+        await auth.login(EMAIL, PROFILE_PASS);
+        await auth.setAutoLogin(EMAIL, PROFILE_PASS);
+      });
+
+      it('still brings the signed-in and stored passwords in step with the pool', async () => {
+        const pool = hold('ChangePassword');
+        const { outcome } = await timed(() => auth.changePassword(PROFILE_PASS, 'Brand-New-2'));
+        expect(outcome).toEqual(timedOut);
+        expect(auth.userPass.pass).toBe(PROFILE_PASS);
+
+        pool.release();
+        await settle(20);
+
+        expect(fake.accounts.get(toPoolUsername(EMAIL))!.password).toBe('Brand-New-2');
+        expect(auth.userPass).toEqual({ name: EMAIL, pass: 'Brand-New-2' });
+        expect(await storage.getField(STORAGE_KEYS.loginAccount)).toEqual({ username: EMAIL, password: 'Brand-New-2' });
+      });
+
+      it('stores nothing once the account has signed out meanwhile', async () => {
+        const pool = hold('ChangePassword');
+        await timed(() => auth.changePassword(PROFILE_PASS, 'Brand-New-2'));
+        await auth.logout();
+
+        pool.release();
+        await settle(20);
+
+        expect(auth.userPass).toEqual({});
+        expect(await storage.getField(STORAGE_KEYS.loginAccount)).toBeNull();
+        expect(await storage.getField(STORAGE_KEYS.ephemeral)).toBeNull();
+      });
     });
   });
 

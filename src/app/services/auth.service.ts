@@ -5,6 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import type { CognitoUser, CognitoUserSession } from 'amazon-cognito-identity-js';
 import { firstValueFrom } from 'rxjs';
 
+import { withTimeLimit } from '../core/bounded-request';
+import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { URL_PAGES } from '../core/config/url-pages';
 import { serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
@@ -342,19 +344,20 @@ export class AuthService {
       .catch((err) => console.error('[AuthService][storeEphemeral] storing the guest account failed', serializeError(err)));
   }
 
+  /**
+   * Rejects when the pool refuses the change, or gives no answer within the request time limit. A
+   * change that the pool confirms after that limit still updates the signed-in and stored password,
+   * as long as the same account is signed in.
+   */
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     const user = await this.getUser();
-    await this.cognito.changePassword(user, oldPassword, newPassword);
-    this.userPass.pass = newPassword;
-    // A guest account keeps its record: under "login" it would come back as a profile account.
-    const key = this.loggedWithEphemeral ? STORAGE_KEYS.ephemeral : STORAGE_KEYS.loginAccount;
-    try {
-      this.credentialsRead = undefined;
-      await this.storage.setField(key, { username: this.userPass.name, password: newPassword });
-    } catch (err) {
-      // The password has changed; only the copy for the next start is behind.
-      console.error('[AuthService][changePassword] storing the new password failed', serializeError(err));
-    }
+    const account = this.userPass.name;
+    const change = this.cognito
+      .changePassword(user, oldPassword, newPassword)
+      .then(() => this.passwordChanged(account, newPassword));
+    // Only the time limit's rejection is the caller's; a late refusal has nothing left to tell.
+    change.catch(() => undefined);
+    await withTimeLimit(change, REQUEST_TIMEOUT_MS, 'password change');
   }
 
   recoverPassword(username: string): Promise<void> {
@@ -633,6 +636,21 @@ export class AuthService {
       .navigate([URL_PAGES.landing])
       .catch((err) => console.error('[AuthService][logout] navigation to the landing page failed', serializeError(err)));
     this.comms.logout();
+  }
+
+  private async passwordChanged(account: string | undefined, newPassword: string): Promise<void> {
+    // Signed out, or another account signed in, while the change was under way: its records are gone.
+    if (!this.isLogged || this.userPass.name !== account) return;
+    this.userPass.pass = newPassword;
+    // A guest account keeps its record: under "login" it would come back as a profile account.
+    const key = this.loggedWithEphemeral ? STORAGE_KEYS.ephemeral : STORAGE_KEYS.loginAccount;
+    try {
+      this.credentialsRead = undefined;
+      await this.storage.setField(key, { username: account, password: newPassword });
+    } catch (err) {
+      // The password has changed; only the copy for the next start is behind.
+      console.error('[AuthService][changePassword] storing the new password failed', serializeError(err));
+    }
   }
 
   private reportLoginFailure(username: string, err: unknown): void {

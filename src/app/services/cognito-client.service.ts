@@ -8,7 +8,7 @@ import type {
   IAuthenticationCallback,
 } from 'amazon-cognito-identity-js';
 
-import { START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
+import { REQUEST_TIMEOUT_MS, START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } from '../core/config/app-config';
 import { withBoundedTries, withTimeLimit } from '../core/bounded-request';
 import { serializeError } from '../core/report-sanitizer';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
@@ -112,17 +112,24 @@ export class CognitoClientService {
     );
   }
 
-  async userAttributes(user: CognitoUser): Promise<UserAttribute[]> {
-    await this.sessionOf(user);
-    return new Promise((resolve, reject) =>
-      user.getUserAttributes((err, attributes) =>
-        err || !attributes
-          ? reject(err ?? identityError('UnknownError', 'No attributes'))
-          : resolve(attributes.map((a) => ({ name: a.getName(), value: a.getValue() }))),
-      ),
+  userAttributes(user: CognitoUser): Promise<UserAttribute[]> {
+    const attributes = this.sessionOf(user).then(
+      () =>
+        new Promise<UserAttribute[]>((resolve, reject) =>
+          user.getUserAttributes((err, list) =>
+            err || !list
+              ? reject(err ?? identityError('UnknownError', 'No attributes'))
+              : resolve(list.map((a) => ({ name: a.getName(), value: a.getValue() }))),
+          ),
+        ),
     );
+    return withTimeLimit(attributes, REQUEST_TIMEOUT_MS, 'user attributes');
   }
 
+  /**
+   * Not bounded here: a change that the pool confirms after its caller has given up has still
+   * happened, and the caller keeps its copy of the password in step with it.
+   */
   async changePassword(user: CognitoUser, oldPassword: string, newPassword: string): Promise<void> {
     await this.sessionOf(user);
     return new Promise((resolve, reject) =>
@@ -171,28 +178,32 @@ export class CognitoClientService {
     const { CognitoUserAttribute } = await this.load();
     const pool = await this.pool();
     const list = Object.entries(attributes).map(([Name, Value]) => new CognitoUserAttribute({ Name, Value }));
-    return new Promise((resolve, reject) =>
+    const signUp = new Promise<void>((resolve, reject) =>
       pool.signUp(username, password, list, [], (err) => (err ? reject(err) : resolve())),
     );
+    return withTimeLimit(signUp, REQUEST_TIMEOUT_MS, 'sign-up');
   }
 
   async forgotPassword(username: string): Promise<void> {
     const user = await this.userNamed(username);
-    return new Promise((resolve, reject) =>
+    const request = new Promise<void>((resolve, reject) =>
       user.forgotPassword({ onSuccess: () => resolve(), onFailure: reject, inputVerificationCode: () => resolve() }),
     );
+    return withTimeLimit(request, REQUEST_TIMEOUT_MS, 'password recovery');
   }
 
   async confirmForgotPassword(username: string, code: string, password: string): Promise<void> {
     const user = await this.userNamed(username);
-    return new Promise((resolve, reject) =>
+    const reset = new Promise<void>((resolve, reject) =>
       user.confirmPassword(code, password, { onSuccess: () => resolve(), onFailure: reject }),
     );
+    return withTimeLimit(reset, REQUEST_TIMEOUT_MS, 'password reset');
   }
 
   async resendSignUp(username: string): Promise<void> {
     const user = await this.userNamed(username);
-    return new Promise((resolve, reject) => user.resendConfirmationCode((err) => (err ? reject(err) : resolve())));
+    const resend = new Promise<void>((resolve, reject) => user.resendConfirmationCode((err) => (err ? reject(err) : resolve())));
+    return withTimeLimit(resend, REQUEST_TIMEOUT_MS, 'confirmation code resend');
   }
 
   /**
