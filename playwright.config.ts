@@ -28,9 +28,10 @@ function cloudSpki(): string {
 
 export default defineConfig({
   testDir: 'e2e',
-  // One local cloud holds the state of every test, so tests run one after another.
+  // One local cloud holds the state of every test, so tests run one after another. `npm test` runs
+  // several clouds side by side, each with its shard of the tests (split test by test, not by file).
   workers: 1,
-  fullyParallel: false,
+  fullyParallel: true,
   timeout: 30_000,
   expect: { timeout: 8_000 },
   retries: 0,
@@ -38,7 +39,8 @@ export default defineConfig({
   use: {
     baseURL: `https://app.tavlin.localhost:${port}/`,
     locale: 'en-US',
-    trace: 'off',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [
@@ -57,7 +59,9 @@ export default defineConfig({
     url: `https://127.0.0.1:${port}/__control/health`,
     // Only the readiness check; the browser itself trusts the certificate by its SPKI.
     ignoreHTTPSErrors: true,
-    reuseExistingServer: !process.env.CI,
+    // Every test resets the cloud to its seed: a cloud already on the port (a developer's `npm start`)
+    // is refused rather than reset. `npm test` gives each run a network of its own.
+    reuseExistingServer: false,
     timeout: 60_000,
     env: { TAVLIN_CLOUD_PORT: String(port) },
     stdout: 'ignore',

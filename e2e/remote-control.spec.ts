@@ -134,7 +134,7 @@ test.describe('remote control', () => {
       name: string;
       /** Before the device is opened (the broker unreachable from the start), or once the session watches it. */
       when: 'before-opening' | 'in-session';
-      cause: (cloud: LocalCloudClient) => Promise<unknown>;
+      cause: (cloud: LocalCloudClient, page: Page) => Promise<unknown>;
       alert: string;
       wide?: boolean;
       /** Whether the device is still listed afterwards. */
@@ -153,7 +153,13 @@ test.describe('remote control', () => {
       {
         name: 'the broker refuses the connection',
         when: 'before-opening',
-        cause: (c) => c.refuseIotConnections(true),
+        // The front end is kept off the broker: refused too, its own report would race the app's.
+        cause: async (c, page) => {
+          await page.route('https://fe.tavlin.localhost:4443/rc/**', (route) =>
+            route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>Front end</title>' }),
+          );
+          await c.refuseIotConnections(true);
+        },
         alert: 'Connection has been lost',
         listed: true,
       },
@@ -163,13 +169,13 @@ test.describe('remote control', () => {
         await page.setViewportSize(wide ? WIDE : PHONE);
         await seedAna(cloud);
         await signInAna(page);
-        if (when === 'before-opening') await cause(cloud);
+        if (when === 'before-opening') await cause(cloud, page);
         await homeRow(page).click();
         if (!wide && when === 'in-session') await pageShown(page);
         if (when === 'in-session') {
           await readyLight(page);
           await appWatching(cloud);
-          await cause(cloud);
+          await cause(cloud, page);
         }
         await expect(page.locator('ion-alert')).toContainText(alert);
         await expect(page).toHaveURL(/\/home$/);

@@ -3,13 +3,15 @@ import { defineConfig } from '@playwright/test';
 
 import base from '../../playwright.config';
 
+type WebServer = Exclude<NonNullable<typeof base.webServer>, unknown[]>;
+
 // The browser tests' cloud and browser, as a phone's browser, with the app in English: one set of
 // pictures serves the three manual builds.
 export default defineConfig({
   ...base,
   testDir: __dirname,
   testMatch: 'screens*.spec.ts',
-  webServer: { ...(base.webServer as object), cwd: join(__dirname, '..', '..') },
+  webServer: { ...(base.webServer as WebServer), cwd: join(__dirname, '..', '..') },
   use: {
     ...base.use,
     viewport: { width: 390, height: 844 },

@@ -12,9 +12,11 @@ declare module 'jsdom' {
 
   export interface DomNodeList extends Iterable<DomElement> {
     readonly length: number;
+    readonly [index: number]: DomElement;
   }
 
   export interface DomElement {
+    readonly tagName: string;
     id: string;
     textContent: string | null;
     value: string;
@@ -46,7 +48,7 @@ declare module 'jsdom' {
 
   export interface DomWindow {
     readonly document: DomRoot & { readonly body: DomElement; createElement(tag: string): DomElement };
-    readonly Event: new (type: string) => DomEvent;
+    readonly Event: new (type: string, init?: { bubbles?: boolean; cancelable?: boolean }) => DomEvent;
     fetch: typeof fetch;
     eval(source: string): unknown;
     close(): void;

@@ -131,8 +131,8 @@ describe('hosted voice-control element', () => {
     const sheet = (element: DomElement) => element.shadowRoot!.querySelector('form.sheet');
     const button = (element: DomElement, text: string) =>
       [...element.shadowRoot!.querySelectorAll('button')].find((candidate) => candidate.textContent === text || candidate.getAttribute('aria-label') === text)!;
-    function type(window: DomWindow, field: Element, value: string) {
-      (field as HTMLInputElement).value = value;
+    function type(window: DomWindow, field: DomElement, value: string) {
+      field.value = value;
       field.dispatchEvent(new window.Event(field.tagName === 'SELECT' ? 'change' : 'input'));
     }
     const voiceDevicesInCloud = async () =>
@@ -161,14 +161,14 @@ describe('hosted voice-control element', () => {
       ]);
 
       // The edit form has no type: a voice device keeps the type it was made with.
-      (element.shadowRoot!.querySelectorAll('button.voice')[0] as HTMLButtonElement).click();
+      element.shadowRoot!.querySelectorAll('button.voice')[0].click();
       expect(sheet(element)!.querySelector('select[name=type]')).toBeNull();
-      expect((sheet(element)!.querySelector('input[name=name]') as HTMLInputElement).value).toBe('Kitchen');
+      expect(sheet(element)!.querySelector('input[name=name]')!.value).toBe('Kitchen');
       type(window, sheet(element)!.querySelector('input[name=name]')!, 'Cooker hood');
       sheet(element)!.dispatchEvent(new window.Event('submit', { cancelable: true }));
       await vi.waitFor(() => expect(rows(element)[0]).toBe(`Cooker hoodLight · ${CONTROLS[0]}`));
 
-      (element.shadowRoot!.querySelectorAll('button.voice')[1] as HTMLButtonElement).click();
+      element.shadowRoot!.querySelectorAll('button.voice')[1].click();
       button(element, 'Delete').click();
       await vi.waitFor(() => expect(rows(element)).toEqual([`Cooker hoodLight · ${CONTROLS[0]}`]));
       expect(await voiceDevicesInCloud()).toEqual([{ id: 'v1', type: 'light', control: CONTROLS[0], name: 'Cooker hood' }]);
@@ -185,7 +185,7 @@ describe('hosted voice-control element', () => {
       type(window, sheet(element)!.querySelector('input[name=name]')!, 'Porch');
       sheet(element)!.dispatchEvent(new window.Event('submit', { cancelable: true }));
       await vi.waitFor(() => expect(textOf(element)).toContain('The change could not be saved.'));
-      expect((sheet(element)!.querySelector('input[name=name]') as HTMLInputElement).value).toBe('Porch');
+      expect(sheet(element)!.querySelector('input[name=name]')!.value).toBe('Porch');
       expect(rows(element)).toHaveLength(1);
     });
 
