@@ -1,5 +1,6 @@
 // `npm test`: set up, then every unit test and every browser test.
 import { buildApp, ensureChromium, ensureDependencies, npx } from './ensure.mjs';
+(await import('./test-support-imports.mjs')).checkTestSupportImports();
 
 ensureDependencies();
 ensureChromium();
