@@ -82,20 +82,24 @@ export async function writeStoredField(page: Page, field: string, value: unknown
   const record = (await readStore(page))['keys'] as { key: string } | undefined;
   if (!record) throw new Error('the store has no key record yet');
   const key = CryptoJS.AES.decrypt(record.key, DEPLOYMENT.salt).toString(CryptoJS.enc.Utf8);
-  const text = CryptoJS.AES.encrypt(JSON.stringify(value), key).toString();
-  await page.evaluate(
-    ({ field, text }) =>
+  await writeStoreEntry(page, field, CryptoJS.AES.encrypt(JSON.stringify(value), key).toString());
+}
+
+/** Puts one raw entry into the app's store in IndexedDB, as it stands (no encryption). */
+export function writeStoreEntry(page: Page, field: string, raw: unknown): Promise<void> {
+  return page.evaluate(
+    ({ field, raw }) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('_ionicstorage');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('_ionickv', 'readwrite');
-          tx.objectStore('_ionickv').put(text, field);
+          tx.objectStore('_ionickv').put(raw, field);
           tx.oncomplete = () => resolve();
           tx.onerror = () => reject(tx.error);
         };
       }),
-    { field, text },
+    { field, raw },
   );
 }
 

@@ -1,4 +1,4 @@
-import { CLOUD_PORT, expect, openApp, passLanding, readStore, test, writeStoredField } from './fixtures';
+import { CLOUD_PORT, expect, openApp, passLanding, readStore, test, writeStoreEntry, writeStoredField } from './fixtures';
 
 test.describe('start-up', () => {
   test('shows the first screen in English', async ({ page }) => {
@@ -49,6 +49,24 @@ test.describe('start-up', () => {
     await expect.poll(() => lines.some((l) => l.startsWith('[StorageService]'))).toBe(true);
     // A start without stored credentials clears plain web storage, and the flag with it.
     await expect.poll(() => page.evaluate(() => localStorage.getItem('DEBUG'))).toBeNull();
+  });
+
+  test('gives up a key record it cannot unwrap for a fresh store, and reports the wipe', async ({ page, cloud }) => {
+    await openApp(page);
+    await expect.poll(async () => Object.keys(await readStore(page))).toContain('keys');
+    await writeStoreEntry(page, 'keys', 'garbage');
+
+    await page.reload();
+
+    await expect
+      .poll(async () =>
+        (await cloud.recorded('analytics'))
+          .map((r) => r.body as { name: string; params: { caller?: string; message?: string } })
+          .filter((r) => r.name === 'kxa_app_error')
+          .map((r) => [r.params.caller, r.params.message]),
+      )
+      .toContainEqual(['[FullStorageAPI][_getCipherKeys]', 'Key record cannot be unwrapped; the store is wiped']);
+    await expect.poll(async () => ((await readStore(page))['keys'] as { key?: string } | undefined)?.key).toMatch(/^U2FsdGVkX1/);
   });
 
   test('runs its start-up steps in order against the cloud and reports its timings once', async ({ page, cloud }) => {

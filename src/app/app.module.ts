@@ -11,6 +11,7 @@ import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
+import { provideStoreErrorReports } from './services/analytics.service';
 import { LanguageLoader } from './services/language-loader';
 
 @NgModule({
@@ -35,6 +36,8 @@ import { LanguageLoader } from './services/language-loader';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },
+    // The store's faults reach the error report from the start on.
+    provideStoreErrorReports(),
   ],
   bootstrap: [AppComponent],
 })

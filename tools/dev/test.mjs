@@ -6,6 +6,10 @@ import { runBrowserTests } from './browser-shards.mjs';
 import { buildApp, ensureChromium, ensureDependencies, npx, root } from './ensure.mjs';
 import { inOwnNetwork, networkNamespaceFlags } from './isolation.mjs';
 import { duration, runSideBySide } from './side-by-side.mjs';
+import { checkTestSupportImports } from './test-support-imports.mjs';
+
+// The app's own files never import the test doubles.
+checkTestSupportImports();
 
 const started = Date.now();
 const stages = [];

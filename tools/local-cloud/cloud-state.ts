@@ -1,12 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import {
   AccountSeed,
+  AccountState,
   CloudSeed,
   ConfigStage,
   DocumentRecord,
   IdentityConfig,
   PairingCodeSeed,
-  PushClientRecord,
   RecordedAnalytics,
   RecordedFeedback,
   RecordedRequest,
@@ -18,16 +18,9 @@ import { FaultInjector } from './fault-injector';
 import { IdTokenIssuer, UserPoolKeys } from './id-token-issuer';
 import { IdentityStore } from './identity/identity-store';
 import { hashPasswordNow } from './identity/password-hash';
-import { IotHub } from './iot/iot-hub';
+import type { IotCloud, IotHub } from './iot/iot-hub';
 import { isReservedKey } from './own-keys';
 import { PushHub } from './push/push-hub';
-
-/** One account as both the REST service and the user pool see it. */
-export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
-  /** By token. */
-  pushClients: Map<string, PushClientRecord>;
-  login: UserPoolLogin;
-}
 
 /** Keeps long sessions from growing without bound; tests read far fewer. */
 const REQUEST_LOG_LIMIT = 5000;
@@ -37,8 +30,8 @@ export class CloudState {
   readonly faults = new FaultInjector();
   readonly idTokens: IdTokenIssuer;
   readonly identity = new IdentityStore();
-  /** The broker and the simulated devices; reads the live accounts and credentials of this state. */
-  readonly iot = new IotHub(this);
+  /** The broker and the simulated devices, made by whoever starts the cloud; reads this state's live accounts and credentials. */
+  readonly iot: IotHub;
   /** Web push tokens and their message streams, in place of the push-messaging service. */
   readonly push = new PushHub();
   /** The seed's accounts with their passwords hashed once, since hashing is slow on purpose. */
@@ -66,7 +59,9 @@ export class CloudState {
   constructor(
     private readonly seed: CloudSeed,
     userPoolKeys: UserPoolKeys,
+    iotHub: (cloud: IotCloud) => IotHub,
   ) {
+    this.iot = iotHub(this);
     // The pool's issuer, https://cognito-idp.<region>.amazonaws.com/<userPoolId>, on this cloud's user-pool host.
     this.idTokens = new IdTokenIssuer(
       `${seed.cginfo.userPoolEndpoint.replace(/\/$/, '')}/${seed.cginfo.userPoolId}`,

@@ -113,6 +113,13 @@ export interface UserPoolLogin {
   attributes: Record<string, string>;
 }
 
+/** One account as both the REST service and the user pool see it. */
+export interface AccountState extends Omit<AccountSeed, 'password' | 'confirmed'> {
+  /** By token. */
+  pushClients: Map<string, PushClientRecord>;
+  login: UserPoolLogin;
+}
+
 /** Lifetimes of what the identity services issue; short ones let tests reach refreshes and expiries. */
 export interface TokenLifetimes {
   idTokenSeconds: number;

@@ -10,6 +10,7 @@ import { firstLabel, hostName, sendJson } from './http-helpers';
 import { createCloudServer, dropRequest, FRONT_DOOR_TIMEOUTS, FrontDoorTimeouts } from './http-transport';
 import { buildSeed } from './seed';
 import { loadOrCreateUserPoolKeys } from './identity/user-pool-keys';
+import { IotHub } from './iot/iot-hub';
 import { CLOUD_SERVICES, FALLBACK_SERVICE } from './services';
 import { loadOrCreateTrust } from './tls/local-authority.mjs';
 
@@ -192,7 +193,7 @@ export async function startLocalCloud(options: LocalCloudOptions = {}): Promise<
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 4443);
   const domain = `tavlin.localhost:${port}`;
   settings = { domain, appDir };
-  state = new CloudState((options.seed ?? buildSeed)(domain), userPoolKeys);
+  state = new CloudState((options.seed ?? buildSeed)(domain), userPoolKeys, (cloud) => new IotHub(cloud));
   await state.iot.ready();
 
   return {

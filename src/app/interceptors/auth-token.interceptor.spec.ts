@@ -7,7 +7,7 @@ import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { AuthService, toPoolUsername } from '../services/auth.service';
 import { EnvironmentsService } from '../services/environments.service';
 import { EulaService } from '../services/eula.service';
-import { FAKE_POOL_CONFIG, FakeCognito } from '../services/fake-cognito';
+import { FAKE_POOL_CONFIG, FakeCognito } from '../testing/fake-cognito';
 import { IdentityClientService } from '../services/identity-client.service';
 import { AnalyticsPlatformService } from '../services/native-bridge/analytics-platform.service';
 import { configureRestTestBed, requestTo } from '../testing/rest-test-bed';

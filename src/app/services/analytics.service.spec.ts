@@ -1,12 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Drivers, Storage } from '@ionic/storage';
 import { TranslateModule } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 
 import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
-import { AnalyticsService, AnalyticsEvent } from './analytics.service';
+import { KEY_RECORD, STORAGE_KEYS } from '../models/storage-keys';
+import { AnalyticsService, AnalyticsEvent, provideStoreErrorReports } from './analytics.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
@@ -85,6 +87,28 @@ describe('AnalyticsService', () => {
       expect(() => AnalyticsService.logError('X.y()', '', loop, { loop })).not.toThrow();
       expect(sent.length).toBe(1);
     });
+  });
+
+  it('reports a store wiped at start for a key record it cannot unwrap', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    localStorage.clear();
+    const platform = await new Storage({ driverOrder: [Drivers.LocalStorage] }).create();
+    await platform.set(KEY_RECORD, 'garbage');
+    TestBed.configureTestingModule({ providers: [provideStoreErrorReports(), { provide: Storage, useValue: platform }] });
+
+    await TestBed.inject(StorageService).getField(STORAGE_KEYS.prefs);
+
+    expect(sent).toEqual([
+      {
+        name: AnalyticsEvent.ERROR + '_DEBUG',
+        params: expect.objectContaining({
+          caller: '[FullStorageAPI][_getCipherKeys]',
+          message: 'Key record cannot be unwrapped; the store is wiped',
+          error_trace: undefined,
+        }),
+      },
+    ]);
   });
 
   describe('sendFeedback', () => {

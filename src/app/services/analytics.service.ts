@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, isDevMode } from '@angular/core';
+import { EnvironmentProviders, Injectable, inject, isDevMode, provideAppInitializer } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
@@ -14,6 +14,7 @@ import { AppVersionService } from './native-bridge/app-version.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
 import { ToastService } from './overlays/toast.service';
 import { StorageService } from './storage.service';
+import { StoreErrorReport } from './store-error-report';
 
 /** Names of the analytics events; a development build appends "_DEBUG". */
 export const AnalyticsEvent = {
@@ -48,6 +49,13 @@ export interface FeedbackPost {
 }
 
 const DEBUG_SUFFIX = '_DEBUG';
+
+/** At start, the store's faults join the error report (the store cannot import it: it sits below). */
+export function provideStoreErrorReports(): EnvironmentProviders {
+  return provideAppInitializer(() =>
+    inject(StoreErrorReport).connect((caller, message) => AnalyticsService.logError(caller, message)),
+  );
+}
 
 /** The app's one channel to analytics and to the support back end. */
 @Injectable({ providedIn: 'root' })

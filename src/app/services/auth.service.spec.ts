@@ -14,7 +14,7 @@ import { CognitoClientService, REVOCATION_TIMEOUT_MS } from './cognito-client.se
 import { CommsService } from './comms.service';
 import { EnvironmentsService } from './environments.service';
 import { EulaService } from './eula.service';
-import { FAKE_POOL_CONFIG, FakeAccount, FakeCognito } from './fake-cognito';
+import { FAKE_POOL_CONFIG, FakeAccount, FakeCognito } from '../testing/fake-cognito';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { PushNotificationsService } from './push-notifications.service';

@@ -17,7 +17,7 @@ import { EnvironmentsService } from './environments.service';
 import { acceptedOverride } from './dev-override';
 import { isTrustedFrontendUrl } from '../core/trusted-frontend';
 import { MQTT_CONNECTOR } from './iot/mqtt-connector';
-import { FakeMqttClient, fakeConnector } from './iot/testing/fake-mqtt-client';
+import { FakeMqttClient, fakeConnector } from '../testing/fake-mqtt-client';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PairingsListService } from './pairings-list.service';
 import { PrefsService } from './prefs.service';

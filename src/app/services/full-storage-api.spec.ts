@@ -3,8 +3,8 @@ import { Drivers, Storage } from '@ionic/storage';
 
 import { DEPLOYMENT } from '../../environments/deployment';
 import { KEY_RECORD, STORAGE_KEYS } from '../models/storage-keys';
-import { AnalyticsService } from './analytics.service';
 import { FullStorageAPI } from './full-storage-api';
+import { StoreErrorReport } from './store-error-report';
 
 const SALT = DEPLOYMENT.salt;
 
@@ -47,8 +47,8 @@ function webStore(): Storage {
   return new Storage({ driverOrder: [Drivers.LocalStorage] });
 }
 
-async function started(platform = webStore()): Promise<{ api: FullStorageAPI; platform: Storage }> {
-  const api = new FullStorageAPI(platform, SALT);
+async function started(platform = webStore(), errors?: StoreErrorReport): Promise<{ api: FullStorageAPI; platform: Storage }> {
+  const api = new FullStorageAPI(platform, SALT, errors);
   await api.init();
   return { api, platform };
 }
@@ -155,12 +155,14 @@ describe('FullStorageAPI', () => {
       ['a key that is not a key text', () => ({ key: opensslEncrypt('hello', SALT), iv: opensslEncrypt('00'.repeat(16), SALT) })],
     ])('that cannot be unwrapped (%s) is given up for a fresh store', async (_, damaged) => {
       const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const report = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
+      const errors = new StoreErrorReport();
+      const report = vi.fn();
+      errors.connect(report);
       const platform = await webStore().create();
       await platform.set(KEY_RECORD, damaged());
       await platform.set(STORAGE_KEYS.prefs, FIXED_CIPHER);
 
-      const { api } = await started(platform);
+      const { api } = await started(platform, errors);
 
       expect(error).toHaveBeenCalledWith(expect.stringContaining('[FullStorageAPI][_getCipherKeys]'));
       // Release builds mute the console: the wipe must reach the error report too.
@@ -177,12 +179,14 @@ describe('FullStorageAPI', () => {
       ['an IV wrapped under another salt phrase', (r) => ({ key: r.key, iv: opensslEncrypt('00'.repeat(16), 'another salt') })],
     ])('with an intact key but %s keeps every value and stores a new IV', async (_, damage) => {
       vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const report = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined);
+      const errors = new StoreErrorReport();
+      const report = vi.fn();
+      errors.connect(report);
       const platform = await webStore().create();
       await platform.set(KEY_RECORD, damage({ key: opensslEncrypt(FIXED_KEY, SALT), iv: '' }));
       await platform.set(STORAGE_KEYS.prefs, FIXED_CIPHER);
 
-      const { api } = await started(platform);
+      const { api } = await started(platform, errors);
 
       expect(await api.getField(STORAGE_KEYS.prefs)).toEqual(JSON.parse(FIXED_PLAIN));
       const record = await unwrappedRecord(platform);

@@ -5,7 +5,7 @@ import Utf8 from 'crypto-js/enc-utf8';
 
 import { StorageAPI } from '../models/storage-api';
 import { KEY_RECORD } from '../models/storage-keys';
-import { AnalyticsService } from './analytics.service';
+import { StoreErrorReport } from './store-error-report';
 
 interface CipherKeys {
   key: string;
@@ -34,6 +34,7 @@ export class FullStorageAPI implements StorageAPI {
   constructor(
     private readonly _storage: Storage,
     private readonly _salt: string,
+    private readonly _errors = new StoreErrorReport(),
   ) {}
 
   async init(): Promise<void> {
@@ -120,7 +121,7 @@ export class FullStorageAPI implements StorageAPI {
       // Damaged, or wrapped under another salt phrase: no stored value can be read any more, and
       // keeping the record would leave every field operation waiting for a key. Start afresh.
       console.error('[FullStorageAPI][_getCipherKeys] Key record cannot be unwrapped; the store is wiped');
-      AnalyticsService.logError('[FullStorageAPI][_getCipherKeys]', 'Key record cannot be unwrapped; the store is wiped');
+      this._errors.report('[FullStorageAPI][_getCipherKeys]', 'Key record cannot be unwrapped; the store is wiped');
       await db.clear();
     }
     const fresh = this._generateSecureKeyAndIV();

@@ -5,6 +5,7 @@ import { DEPLOYMENT } from '../../environments/deployment';
 import { StorageAPI } from '../models/storage-api';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { FullStorageAPI } from './full-storage-api';
+import { StoreErrorReport } from './store-error-report';
 
 /** The app's one way to persistent data: every value is stored encrypted. */
 @Injectable({ providedIn: 'root' })
@@ -15,8 +16,8 @@ export class StorageService implements StorageAPI {
   private readonly _api: FullStorageAPI;
   private readonly _initDone: Promise<void>;
 
-  constructor(storage: Storage) {
-    this._api = new FullStorageAPI(storage, DEPLOYMENT.salt);
+  constructor(storage: Storage, errors: StoreErrorReport) {
+    this._api = new FullStorageAPI(storage, DEPLOYMENT.salt, errors);
     this._initDone = this.init();
   }
 

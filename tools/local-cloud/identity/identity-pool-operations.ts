@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { AccountState, CloudState } from '../cloud-state';
+import { CloudState } from '../cloud-state';
+import { AccountState } from '../cloud-types';
 import { JwtRefusal, JwtVerifier } from '../jwt-verifier';
 import { CognitoError } from './cognito-error';
 import { CognitoInput, CognitoOperation, optionalRecord, requiredText } from './cognito-protocol';

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { AccountState, CloudState } from '../cloud-state';
+import { CloudState } from '../cloud-state';
+import { AccountState } from '../cloud-types';
 import { IdTokenSubject, TokenSession } from '../id-token-issuer';
 import { JwtVerifier } from '../jwt-verifier';
 import { CognitoError } from './cognito-error';

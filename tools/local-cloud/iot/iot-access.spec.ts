@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AccountState } from '../cloud-state';
-import { PairingEntry } from '../cloud-types';
+import { AccountState, PairingEntry } from '../cloud-types';
 import { pairing as seedPairing } from '../seed';
 import { IotPrincipal, mayPublish, maySubscribe, PairingSource } from './iot-access';
 

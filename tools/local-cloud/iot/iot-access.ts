@@ -1,5 +1,4 @@
-import { AccountState } from '../cloud-state';
-import { PairingEntry } from '../cloud-types';
+import { AccountState, PairingEntry } from '../cloud-types';
 
 /** Who a broker connection speaks for: an account (the app, a front end) or one of the cloud's own devices. */
 export type IotPrincipal =

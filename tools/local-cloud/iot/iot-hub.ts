@@ -1,7 +1,6 @@
 import { IncomingMessage, STATUS_CODES } from 'node:http';
 import { Duplex } from 'node:stream';
-import { AccountState } from '../cloud-state';
-import { IdentityConfig, PairingCodeSeed, PairingEntry } from '../cloud-types';
+import { AccountState, IdentityConfig, PairingCodeSeed, PairingEntry } from '../cloud-types';
 import { IdentityStore } from '../identity/identity-store';
 import { DEVICE_FIRMWARE, DeviceGroup, DeviceRecord, INITIAL_GROUPS } from './device-protocol';
 import { accountWithId, hasAdminPairing, IotPrincipal, mayPublish, maySubscribe, TOPIC_ROOT } from './iot-access';

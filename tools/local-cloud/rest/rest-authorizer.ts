@@ -1,4 +1,5 @@
-import { AccountState, CloudState } from '../cloud-state';
+import { CloudState } from '../cloud-state';
+import { AccountState } from '../cloud-types';
 import { JwtVerifier } from '../jwt-verifier';
 
 /**

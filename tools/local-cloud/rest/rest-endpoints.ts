@@ -1,6 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { AccountState, CloudState } from '../cloud-state';
-import { PairingEntry, PreferencesRecord, PushClientRecord, VoiceDevice } from '../cloud-types';
+import { CloudState } from '../cloud-state';
+import { AccountState, PairingEntry, PreferencesRecord, PushClientRecord, VoiceDevice } from '../cloud-types';
 import { hashPassword } from '../identity/password-hash';
 import { isReservedKey, ownEntry } from '../own-keys';
 import { DEFAULT_PREFERENCES } from '../seed';

@@ -19,7 +19,7 @@ import { EnvironmentsService } from '../../services/environments.service';
 import { EulaService } from '../../services/eula.service';
 import { HttpService, RestEnvelope } from '../../services/http.service';
 import { MQTT_CONNECTOR } from '../../services/iot/mqtt-connector';
-import { fakeConnector } from '../../services/iot/testing/fake-mqtt-client';
+import { fakeConnector } from '../../testing/fake-mqtt-client';
 import { MEMORY_KEYS, MemoryService } from '../../services/memory.service';
 import { AppRateService } from '../../services/native-bridge/app-rate.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';

@@ -1,6 +1,6 @@
 import { deferred } from '../../testing/deferred';
 import { IotConnection, IotConnectionEvents, reconnectWait } from './iot-connection';
-import { FakeMqttClient } from './testing/fake-mqtt-client';
+import { FakeMqttClient } from '../../testing/fake-mqtt-client';
 import { settle } from '../../testing/settle';
 
 type EventName = keyof IotConnectionEvents;

@@ -1,4 +1,4 @@
-import type { IdentityPoolCredentials, IdentityPoolRequest } from './cognito-client.service';
+import type { IdentityPoolCredentials, IdentityPoolRequest } from '../services/cognito-client.service';
 
 /**
  * Test double of Amazon Cognito for specs. The user pool is faked at the network boundary: a `fetch`

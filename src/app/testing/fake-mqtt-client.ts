@@ -1,4 +1,4 @@
-import { MqttClientLike, MqttConnectInput } from '../mqtt-client-like';
+import { MqttClientLike, MqttConnectInput } from '../services/iot/mqtt-client-like';
 
 type Listener = (...args: any[]) => void;
 
