@@ -128,7 +128,7 @@ describe('AwsIotClientService', () => {
       expect(connector.clients[1].input!.clientId).not.toBe(client.input!.clientId);
       // One connection at a time: the replaced one is ended, and its late events change nothing.
       expect(client.endCalls).toBe(1);
-      client.emit('connect');
+      client.acknowledge();
       expect(service.isConnected).toBe(false);
       expect(pairings.refreshList).not.toHaveBeenCalled();
     });
@@ -200,7 +200,7 @@ describe('AwsIotClientService', () => {
     ])('subscribes %s', async (_case, isAdmin, ownerId, expected) => {
       pairings.selectedDevice = buildDevice({ iddevice: DEVICE, admin: isAdmin });
       const client = await openSession(BASE, ownerId);
-      client.emit('connect');
+      client.acknowledge();
       expect(client.subscribed).toEqual(expected(client.input!.clientId));
       expect(pairings.refreshList).toHaveBeenCalledTimes(1);
       expect(service.isConnected).toBe(true);
@@ -209,12 +209,13 @@ describe('AwsIotClientService', () => {
     it('subscribes nothing again when the connection comes back after a loss', async () => {
       const client = await openSession();
       vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
-      client.emit('connect');
+      client.acknowledge();
       const first = [...client.subscribed];
       client.dropLink();
       expect(service.isConnected).toBe(false);
       vi.spyOn(Date, 'now').mockReturnValue(1_500_000);
-      client.emit('connect');
+      client.retry();
+      client.acknowledge();
       expect(service.isConnected).toBe(true);
       expect(client.subscribed).toEqual(first);
       expect(service.connectionTimestamp).toBe(1_000_000);
@@ -280,7 +281,7 @@ describe('AwsIotClientService', () => {
     async function connectedAt(time: number): Promise<FakeMqttClient> {
       const client = await openSession();
       vi.spyOn(Date, 'now').mockReturnValue(time);
-      client.emit('connect');
+      client.acknowledge();
       return client;
     }
 
@@ -306,7 +307,8 @@ describe('AwsIotClientService', () => {
       const client = await connectedAt(5_000);
       client.dropLink();
       vi.spyOn(Date, 'now').mockReturnValue(400_000);
-      client.emit('connect');
+      client.retry();
+      client.acknowledge();
       expect(resumeAt(605_001)).toHaveBeenCalledTimes(1);
     });
 
@@ -339,7 +341,7 @@ describe('AwsIotClientService', () => {
       ['another connection of the device leaving', `$aws/events/presence/disconnected/${DEVICE}/panel`, {}, 'Remote device has closed', false],
     ])('closes the session home with an alert on %s', async (_case, topic, payload, header, reloadsList) => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       client.message(topic, payload);
       await settle(20);
       expect(await alertHeaders()).toEqual([header]);
@@ -359,7 +361,7 @@ describe('AwsIotClientService', () => {
       ['an answer to this client', `kxcs/${DEVICE}/towebapp/x`, { id: 1 }],
     ])('changes nothing on %s', async (_case, topic, payload) => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       const url = service.rcUrl$.value;
       client.message(topic, payload);
       await settle(20);
@@ -370,7 +372,7 @@ describe('AwsIotClientService', () => {
 
     it('only ends the connection when the device leaves while paused; the URL stays', async () => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       const url = service.rcUrl$.value;
       platform.pause.next();
       client.message(`$aws/events/presence/disconnected/${DEVICE}`, {});
@@ -396,7 +398,7 @@ describe('AwsIotClientService', () => {
         });
         const slowNotice = vi.fn();
         service.setSlowNetworkTimeoutInstance(window.setTimeout(slowNotice, 5000));
-        client.emit('connect');
+        client.acknowledge();
         client.message(topic, { id: 1, clientId: 'fe', params: {} });
         client.message(topic, { id: 2, clientId: 'fe', params: {} });
         await vi.advanceTimersByTimeAsync(6000);
@@ -417,8 +419,7 @@ describe('AwsIotClientService', () => {
   describe('connection errors', () => {
     it('pings, alerts once and closes home when the server answers', async () => {
       const client = await openSession();
-      client.emit('error', new Error('Connection refused: Not authorized'));
-      client.emit('error', new Error('Connection refused: Not authorized'));
+      client.refuse();
       await settle(20);
       expect(environments.pingServer).toHaveBeenCalledTimes(1);
       expect(await alertHeaders()).toEqual(['Connection has been lost']);
@@ -439,7 +440,7 @@ describe('AwsIotClientService', () => {
       environments.pingServer.mockRejectedValue(new Error('offline'));
       const client = await openSession();
       const url = service.rcUrl$.value;
-      client.emit('error', new Error('connack timeout'));
+      client.timeOutConnack();
       await settle(20);
       expect(shownAlertHeaders()).toEqual([]);
       expect(service.rcUrl$.value).toBe(url);
@@ -448,9 +449,9 @@ describe('AwsIotClientService', () => {
 
     it('while paused only ends the connection; the next resume reloads', async () => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       platform.pause.next();
-      client.emit('error', new Error('connack timeout'));
+      client.timeOutConnack();
       await settle(20);
       expect(environments.pingServer).not.toHaveBeenCalled();
       expect(shownAlertHeaders()).toEqual([]);
@@ -462,9 +463,8 @@ describe('AwsIotClientService', () => {
 
     it('takes a missed keep-alive for a lost link, not for an error', async () => {
       const client = await openSession();
-      client.emit('connect');
-      client.emit('error', new Error('Keepalive timeout'));
-      client.dropLink();
+      client.acknowledge();
+      client.missKeepalive();
       await settle(20);
       expect(shownAlertHeaders()).toEqual([]);
       expect(service.isConnected).toBe(false);
@@ -477,7 +477,7 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       const url = service.rcUrl$.value;
       // An error carrying the presigned address, as a socket error can.
-      client.emit('error', Object.assign(new Error(`WebSocket error ${url}`), { url, code: 'ECONNREFUSED' }));
+      client.failSocket(Object.assign(new Error(`WebSocket error ${url}`), { url, code: 'ECONNREFUSED' }));
       await settle(20);
       const written = consoleText([...spies, analytics]);
       for (const secret of [CREDENTIALS.token, CREDENTIALS.secretAccessKey, CREDENTIALS.sessionToken, 'sak=', 'st=']) {
