@@ -8,7 +8,7 @@ import { buildDevice, Device } from '../models/device';
 import { deferred } from '../testing/deferred';
 import { consoleText, englishTexts } from '../testing/english-dictionary';
 import { idTokenWith } from '../testing/id-token';
-import { overlaysOnceShown, removeOverlays, shownOverlays } from '../testing/overlays';
+import { overlaysOnceShown, removeOverlays } from '../testing/overlays';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { AppThemeService } from './app-theme.service';
 import { ABOUT_BLANK, AwsIotClientService, makeClientId } from './aws-iot-client.service';
@@ -19,6 +19,7 @@ import { isTrustedFrontendUrl } from '../core/trusted-frontend';
 import { MQTT_CONNECTOR } from './iot/mqtt-connector';
 import { FakeMqttClient, fakeConnector } from './iot/testing/fake-mqtt-client';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
+import { AlertService } from './overlays/alert.service';
 import { PairingsListService } from './pairings-list.service';
 import { PrefsService } from './prefs.service';
 import { settle } from '../testing/settle';
@@ -40,13 +41,11 @@ async function alertHeaders(): Promise<string[]> {
   return (await overlaysOnceShown('ion-alert')).map((alert) => alert.header ?? '');
 }
 
-/** Headers of the alerts on screen now, for checks that none was raised. */
-function shownAlertHeaders(): string[] {
-  return shownOverlays('ion-alert').map((alert) => alert.header ?? '');
-}
 
 describe('AwsIotClientService', () => {
   let service: AwsIotClientService;
+  /** The alerts asked for: the service asks as it handles an event, the alert shows later. */
+  let presentAlert: ReturnType<typeof vi.spyOn>;
   let connector: ReturnType<typeof fakeConnector>;
   let platform: Platform;
   let auth: { getCredentials: Mock<() => Promise<CloudCredentials>> };
@@ -86,6 +85,7 @@ describe('AwsIotClientService', () => {
     TestBed.inject(TranslateService).use('en');
     service = TestBed.inject(AwsIotClientService);
     platform = TestBed.inject(Platform);
+    presentAlert = vi.spyOn(TestBed.inject(AlertService), 'presentAlert');
   });
 
   afterEach(async () => {
@@ -166,9 +166,8 @@ describe('AwsIotClientService', () => {
       const errors = vi.spyOn(console, 'error');
       auth.getCredentials.mockRejectedValue(Object.assign(new Error('Invalid login token'), { name: 'NotAuthorizedException' }));
       await expect(service.authenticate(DEVICE)).rejects.toMatchObject({ name: 'NotAuthorizedException' });
-      await settle(20);
       expect(connector.clients).toHaveLength(0);
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(consoleText([errors])).not.toContain(CREDENTIALS.secretAccessKey);
     });
   });
@@ -363,9 +362,9 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       client.acknowledge();
       const url = service.rcUrl$.value;
+      // A message is handled as it arrives.
       client.message(topic, payload);
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.rcUrl$.value).toBe(url);
       expect(client.endCalls).toBe(0);
     });
@@ -376,9 +375,8 @@ describe('AwsIotClientService', () => {
       const url = service.rcUrl$.value;
       platform.pause.next();
       client.message(`$aws/events/presence/disconnected/${DEVICE}`, {});
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
       expect(client.endCalls).toBe(1);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.rcUrl$.value).toBe(url);
       expect(service.isConnected).toBe(false);
     });
@@ -437,12 +435,15 @@ describe('AwsIotClientService', () => {
     });
 
     it('shows nothing more when the server is unreachable: the ping has shown the error page', async () => {
-      environments.pingServer.mockRejectedValue(new Error('offline'));
+      const ping = deferred<void>();
+      environments.pingServer.mockReturnValue(ping.promise);
       const client = await openSession();
       const url = service.rcUrl$.value;
       client.timeOutConnack();
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
+      // The alert would be asked for as the ping's failure is taken.
+      ping.reject(new Error('offline'));
+      await ping.promise.catch(() => undefined);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.rcUrl$.value).toBe(url);
       expect(client.endCalls).toBe(1);
     });
@@ -452,9 +453,10 @@ describe('AwsIotClientService', () => {
       client.acknowledge();
       platform.pause.next();
       client.timeOutConnack();
-      await settle(20);
+      // The error is handled as it comes: the connection ends, with no ping and no alert.
+      expect(client.endCalls).toBe(1);
       expect(environments.pingServer).not.toHaveBeenCalled();
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
       const reload = vi.fn();
       service.reload$.subscribe(reload);
       platform.resume.next();
@@ -465,8 +467,8 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       client.acknowledge();
       client.missKeepalive();
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(environments.pingServer).not.toHaveBeenCalled();
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.isConnected).toBe(false);
       expect(client.endCalls).toBe(0);
     });
