@@ -1,3 +1,6 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { CDPSession } from '@playwright/test';
 
 import { expect, openApp, test } from './fixtures';
@@ -12,6 +15,26 @@ interface Seen {
   status?: number;
   fromCache: boolean;
   failed?: boolean;
+}
+
+/**
+ * The files of the page modules that the router fetches in the background once the first screen is
+ * up, with every file they import, as the built bundle names them.
+ */
+function pageModuleFiles(): string[] {
+  const text = (name: string) => readFileSync(join('www', name), 'utf8');
+  const main = readdirSync('www').find((name) => /^main-[A-Z0-9]{8}\.js$/.test(name));
+  if (!main) throw new Error('no built app in www/');
+  const pages = [...text(main).matchAll(/loadChildren:\(\)=>import\("\.\/([^"]+\.js)"\)/g)].map((m) => m[1]);
+  if (pages.length === 0) throw new Error('no page modules found in ' + main);
+  const files = new Set<string>();
+  const visit = (name: string) => {
+    if (files.has(name)) return;
+    files.add(name);
+    for (const m of text(name).matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) visit(m[1]);
+  };
+  pages.forEach(visit);
+  return [...files];
 }
 
 /** The hashed files the page asked for, once each has its answer (lazy chunks may still be on their way). */
@@ -58,7 +81,9 @@ test.describe('app host', () => {
     await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
     // The other pages' modules are fetched in the background once the first screen is up; a reload in
     // the middle would cancel them, and they would rightly be asked for again.
-    await page.waitForLoadState('networkidle');
+    const background = pageModuleFiles();
+    const answered = (file: string) => [...seen.values()].some((entry) => new URL(entry.url).pathname === '/' + file && entry.status === 200);
+    await expect.poll(() => background.filter((file) => !answered(file))).toEqual([]);
 
     const documentLoad = [...seen.values()].find((entry) => new URL(entry.url).pathname === '/landing');
     expect(documentLoad).toMatchObject({ protocol: 'h2', encoding: 'br', status: 200 });

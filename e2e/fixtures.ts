@@ -74,14 +74,26 @@ export function readStore(page: Page): Promise<Record<string, unknown>> {
   );
 }
 
+/** The store's key, as someone with the phone's storage and the app's salt phrase could read it. */
+async function storeKey(page: Page): Promise<string> {
+  const record = (await readStore(page))['keys'] as { key: string } | undefined;
+  if (!record) throw new Error('the store has no key record yet');
+  return CryptoJS.AES.decrypt(record.key, DEPLOYMENT.salt).toString(CryptoJS.enc.Utf8);
+}
+
+/** One value of the app's encrypted store, decrypted; undefined while the field is absent. */
+export async function readStoredField(page: Page, field: string): Promise<unknown> {
+  const text = (await readStore(page))[field];
+  if (typeof text !== 'string') return undefined;
+  return JSON.parse(CryptoJS.AES.decrypt(text, await storeKey(page)).toString(CryptoJS.enc.Utf8));
+}
+
 /**
  * Writes one value into the app's encrypted store as someone with the phone's storage and the app's
  * salt phrase could: under the store's own key, read from its key record.
  */
 export async function writeStoredField(page: Page, field: string, value: unknown): Promise<void> {
-  const record = (await readStore(page))['keys'] as { key: string } | undefined;
-  if (!record) throw new Error('the store has no key record yet');
-  const key = CryptoJS.AES.decrypt(record.key, DEPLOYMENT.salt).toString(CryptoJS.enc.Utf8);
+  const key = await storeKey(page);
   await writeStoreEntry(page, field, CryptoJS.AES.encrypt(JSON.stringify(value), key).toString());
 }
 

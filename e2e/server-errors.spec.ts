@@ -52,8 +52,11 @@ test.describe('cloud failures at start-up', () => {
   test('an err answer for the identity configuration is not kept: the next start asks again', async ({ page, cloud }) => {
     await cloud.injectFault({ host: 'rest', path: '/kxcs/cginfo', kind: 'err', code: 'server_error', times: 1 });
     await openApp(page);
-    const reports = (await cloud.recorded('analytics')).map((r) => r.body as { name: string; params: any });
-    expect(reports.some((r) => r.name === 'kxa_app_error' && r.params.caller === 'AppComponent.initializeApp()')).toBe(true);
+    const startErrors = async () =>
+      (await cloud.recorded('analytics'))
+        .map((r) => r.body as { name: string; params: any })
+        .filter((r) => r.name === 'kxa_app_error' && r.params.caller === 'AppComponent.initializeApp()');
+    await expect.poll(async () => (await startErrors()).length).toBe(1);
     await page.reload();
     await expect(page.locator('ion-app')).toBeVisible();
     await expect
@@ -111,8 +114,9 @@ test.describe('a request that stalls while the app is in use', () => {
 test.describe('remote configuration on resume', () => {
   test('a maintenance notice that arrives with a resume opens once, and closes when withdrawn', async ({ page, cloud }) => {
     await passLanding(page);
-    const maintenance = (enabled: boolean) => ({
+    const maintenance = (enabled: boolean, demoButton?: string) => ({
       v1: {
+        ...(demoButton && { demo: { enabled: true, url: 'https://fe.tavlin.localhost/demo/', texts: { en: { button: demoButton, title: 'Demo', menu: 'Demo' } } } }),
         popups: {
           maintenance: {
             enabled,
@@ -132,11 +136,10 @@ test.describe('remote configuration on resume', () => {
     await expect(alert.getByText('Scheduled maintenance')).toBeVisible();
     // The app-wide notice has no message and, in a browser, no button to close it.
     await expect(alert.locator('button')).toHaveCount(0);
-    // A second notice would open once the next answer is applied.
-    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/config/tavlinremoteapp'));
+    // A second notice would open as the next answer is applied; its demo button shows that it has been.
+    await cloud.setRemoteConfig('prod', maintenance(true, 'Tour the demo'));
     await resume();
-    await answered;
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve(null))));
+    await expect(page.locator('[data-qa=home__button-demo]')).toHaveText('Tour the demo');
     await expect(alert).toHaveCount(1);
     await cloud.setRemoteConfig('prod', maintenance(false));
     await resume();

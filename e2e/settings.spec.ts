@@ -4,7 +4,7 @@ import { Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
-import { acceptEula, expect, openApp, signInFromLanding, test } from './fixtures';
+import { expect, openApp, readStoredField, signInFromLanding, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const ES: Record<string, string> = JSON.parse(readFileSync('src/assets/i18n/es.json', 'utf8'));
@@ -63,9 +63,7 @@ test.describe('settings', () => {
   test.describe('in a Spanish browser', () => {
     test.use({ locale: 'es-ES' });
 
-    test('without an account: the screen speaks Spanish; a theme chosen there is applied, kept on the phone after a reload, not sent', async ({ page }) => {
-      const prefsPosts: string[] = [];
-      page.on('request', (r) => r.method() === 'POST' && r.url().endsWith('/kxcs/prefs') && prefsPosts.push(r.url()));
+    test('without an account: the screen speaks Spanish; a theme chosen there is applied, kept on the phone after a reload, not sent', async ({ page, cloud }) => {
       await openApp(page);
       await page.getByRole('button', { name: ES['login.not-now'] }).click();
       const eula = page.locator('ion-modal', { has: page.locator('.eula-text') });
@@ -86,15 +84,19 @@ test.describe('settings', () => {
       await expect(page.locator('body')).toHaveClass(/\bdark\b/);
       await sheet.locator('[data-qa=settings__button-close]').click();
       await expect(sheet).toHaveCount(0);
+      // The close saves: the record is written on the phone in the same step in which a signed-in
+      // user's copy would be sent (and its saved toast shown on the server's answer).
+      await expect.poll(() => readStoredField(page, 'prefs')).toMatchObject({ theme: 'dark' });
 
       await page.reload();
       await expect(page).toHaveURL(/\/home$/);
       await expect(page.locator('body')).toHaveClass(/\bdark\b/);
       await openSettings(page, ES['settings.title']);
       await expect(settingsSheet(page).locator('[data-qa=settings__select-theme]')).toHaveJSProperty('value', 'dark');
-      // Nobody is signed in: the saved toast never showed and nothing went to the server.
+      // Nobody is signed in: nothing went to the server. Read once the app has started again, so that
+      // a send begun before the reload has arrived.
+      const prefsPosts = (await cloud.recorded('requests')).filter((r) => r.method === 'POST' && r.path === '/kxcs/prefs');
       expect(prefsPosts).toEqual([]);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
     });
   });
 

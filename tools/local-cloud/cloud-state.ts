@@ -155,7 +155,7 @@ export class CloudState {
   private putAccount(account: AccountState): void {
     this.accounts.set(account.username, account);
     if (!account.login.confirmed && !this.identity.code(account.username, 'signUp')) {
-      this.identity.issueCode(account.username, 'signUp', Date.now());
+      this.identity.issueCode(account.username, 'signUp', this.identity.now());
     }
   }
 

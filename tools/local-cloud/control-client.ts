@@ -132,6 +132,14 @@ export class LocalCloudClient {
     await this.control('POST', 'identity/expire-refresh-tokens', {});
   }
 
+  /**
+   * Moves the cloud's clock on by `offsetSeconds` from real time (0 puts it back; a reset does too):
+   * tokens, codes and credentials are issued and checked by that clock.
+   */
+  async setClockOffset(offsetSeconds: number): Promise<void> {
+    await this.control('POST', 'identity/clock', { offsetSeconds });
+  }
+
   async setTokenLifetimes(lifetimes: Partial<TokenLifetimes>): Promise<TokenLifetimes> {
     return (await this.control<{ lifetimes: TokenLifetimes }>('POST', 'identity/token-lifetimes', lifetimes)).lifetimes;
   }

@@ -2,7 +2,8 @@ import type { HttpOptions, HttpResponse } from '@capacitor/core';
 
 /**
  * The phone's HTTP plugin at its JavaScript face, as the native client answers: every status
- * resolves, the body comes as text. It carries requests for `address` on port 80 to the simulated
+ * resolves; a body the answer declares JSON comes parsed, whatever response type was asked for (the
+ * plugin forces it), any other as text. It carries requests for `address` on port 80 to the simulated
  * device listening on loopback at `port`; any other address is unreachable.
  */
 export function nativeHttpToDevice(address: string, port: number): (options: HttpOptions) => Promise<HttpResponse> {
@@ -16,6 +17,8 @@ export function nativeHttpToDevice(address: string, port: number): (options: Htt
       headers: options.headers,
       body: JSON.stringify(options.data),
     });
-    return { status: answer.status, data: await answer.text(), headers: {}, url: options.url };
+    const headers = Object.fromEntries(answer.headers);
+    const json = (headers['content-type'] ?? '').includes('application/json');
+    return { status: answer.status, data: json ? await answer.json() : await answer.text(), headers, url: options.url };
   };
 }

@@ -8,7 +8,7 @@ import { buildDevice, Device } from '../models/device';
 import { deferred } from '../testing/deferred';
 import { consoleText, englishTexts } from '../testing/english-dictionary';
 import { idTokenWith } from '../testing/id-token';
-import { overlaysOnceShown, removeOverlays, shownOverlays } from '../testing/overlays';
+import { overlaysOnceShown, removeOverlays } from '../testing/overlays';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { AppThemeService } from './app-theme.service';
 import { ABOUT_BLANK, AwsIotClientService, makeClientId } from './aws-iot-client.service';
@@ -19,6 +19,7 @@ import { isTrustedFrontendUrl } from '../core/trusted-frontend';
 import { MQTT_CONNECTOR } from './iot/mqtt-connector';
 import { FakeMqttClient, fakeConnector } from '../testing/fake-mqtt-client';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
+import { AlertService } from './overlays/alert.service';
 import { PairingsListService } from './pairings-list.service';
 import { PrefsService } from './prefs.service';
 import { settle } from '../testing/settle';
@@ -40,13 +41,11 @@ async function alertHeaders(): Promise<string[]> {
   return (await overlaysOnceShown('ion-alert')).map((alert) => alert.header ?? '');
 }
 
-/** Headers of the alerts on screen now, for checks that none was raised. */
-function shownAlertHeaders(): string[] {
-  return shownOverlays('ion-alert').map((alert) => alert.header ?? '');
-}
 
 describe('AwsIotClientService', () => {
   let service: AwsIotClientService;
+  /** The alerts asked for: the service asks as it handles an event, the alert shows later. */
+  let presentAlert: ReturnType<typeof vi.spyOn>;
   let connector: ReturnType<typeof fakeConnector>;
   let platform: Platform;
   let auth: { getCredentials: Mock<() => Promise<CloudCredentials>> };
@@ -86,6 +85,7 @@ describe('AwsIotClientService', () => {
     TestBed.inject(TranslateService).use('en');
     service = TestBed.inject(AwsIotClientService);
     platform = TestBed.inject(Platform);
+    presentAlert = vi.spyOn(TestBed.inject(AlertService), 'presentAlert');
   });
 
   afterEach(async () => {
@@ -128,7 +128,7 @@ describe('AwsIotClientService', () => {
       expect(connector.clients[1].input!.clientId).not.toBe(client.input!.clientId);
       // One connection at a time: the replaced one is ended, and its late events change nothing.
       expect(client.endCalls).toBe(1);
-      client.emit('connect');
+      client.acknowledge();
       expect(service.isConnected).toBe(false);
       expect(pairings.refreshList).not.toHaveBeenCalled();
     });
@@ -166,9 +166,8 @@ describe('AwsIotClientService', () => {
       const errors = vi.spyOn(console, 'error');
       auth.getCredentials.mockRejectedValue(Object.assign(new Error('Invalid login token'), { name: 'NotAuthorizedException' }));
       await expect(service.authenticate(DEVICE)).rejects.toMatchObject({ name: 'NotAuthorizedException' });
-      await settle(20);
       expect(connector.clients).toHaveLength(0);
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(consoleText([errors])).not.toContain(CREDENTIALS.secretAccessKey);
     });
   });
@@ -200,7 +199,7 @@ describe('AwsIotClientService', () => {
     ])('subscribes %s', async (_case, isAdmin, ownerId, expected) => {
       pairings.selectedDevice = buildDevice({ iddevice: DEVICE, admin: isAdmin });
       const client = await openSession(BASE, ownerId);
-      client.emit('connect');
+      client.acknowledge();
       expect(client.subscribed).toEqual(expected(client.input!.clientId));
       expect(pairings.refreshList).toHaveBeenCalledTimes(1);
       expect(service.isConnected).toBe(true);
@@ -209,12 +208,13 @@ describe('AwsIotClientService', () => {
     it('subscribes nothing again when the connection comes back after a loss', async () => {
       const client = await openSession();
       vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
-      client.emit('connect');
+      client.acknowledge();
       const first = [...client.subscribed];
       client.dropLink();
       expect(service.isConnected).toBe(false);
       vi.spyOn(Date, 'now').mockReturnValue(1_500_000);
-      client.emit('connect');
+      client.retry();
+      client.acknowledge();
       expect(service.isConnected).toBe(true);
       expect(client.subscribed).toEqual(first);
       expect(service.connectionTimestamp).toBe(1_000_000);
@@ -280,7 +280,7 @@ describe('AwsIotClientService', () => {
     async function connectedAt(time: number): Promise<FakeMqttClient> {
       const client = await openSession();
       vi.spyOn(Date, 'now').mockReturnValue(time);
-      client.emit('connect');
+      client.acknowledge();
       return client;
     }
 
@@ -306,7 +306,8 @@ describe('AwsIotClientService', () => {
       const client = await connectedAt(5_000);
       client.dropLink();
       vi.spyOn(Date, 'now').mockReturnValue(400_000);
-      client.emit('connect');
+      client.retry();
+      client.acknowledge();
       expect(resumeAt(605_001)).toHaveBeenCalledTimes(1);
     });
 
@@ -339,7 +340,7 @@ describe('AwsIotClientService', () => {
       ['another connection of the device leaving', `$aws/events/presence/disconnected/${DEVICE}/panel`, {}, 'Remote device has closed', false],
     ])('closes the session home with an alert on %s', async (_case, topic, payload, header, reloadsList) => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       client.message(topic, payload);
       await settle(20);
       expect(await alertHeaders()).toEqual([header]);
@@ -359,24 +360,23 @@ describe('AwsIotClientService', () => {
       ['an answer to this client', `kxcs/${DEVICE}/towebapp/x`, { id: 1 }],
     ])('changes nothing on %s', async (_case, topic, payload) => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       const url = service.rcUrl$.value;
+      // A message is handled as it arrives.
       client.message(topic, payload);
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.rcUrl$.value).toBe(url);
       expect(client.endCalls).toBe(0);
     });
 
     it('only ends the connection when the device leaves while paused; the URL stays', async () => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       const url = service.rcUrl$.value;
       platform.pause.next();
       client.message(`$aws/events/presence/disconnected/${DEVICE}`, {});
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
       expect(client.endCalls).toBe(1);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.rcUrl$.value).toBe(url);
       expect(service.isConnected).toBe(false);
     });
@@ -396,7 +396,7 @@ describe('AwsIotClientService', () => {
         });
         const slowNotice = vi.fn();
         service.setSlowNetworkTimeoutInstance(window.setTimeout(slowNotice, 5000));
-        client.emit('connect');
+        client.acknowledge();
         client.message(topic, { id: 1, clientId: 'fe', params: {} });
         client.message(topic, { id: 2, clientId: 'fe', params: {} });
         await vi.advanceTimersByTimeAsync(6000);
@@ -417,8 +417,7 @@ describe('AwsIotClientService', () => {
   describe('connection errors', () => {
     it('pings, alerts once and closes home when the server answers', async () => {
       const client = await openSession();
-      client.emit('error', new Error('Connection refused: Not authorized'));
-      client.emit('error', new Error('Connection refused: Not authorized'));
+      client.refuse();
       await settle(20);
       expect(environments.pingServer).toHaveBeenCalledTimes(1);
       expect(await alertHeaders()).toEqual(['Connection has been lost']);
@@ -436,24 +435,28 @@ describe('AwsIotClientService', () => {
     });
 
     it('shows nothing more when the server is unreachable: the ping has shown the error page', async () => {
-      environments.pingServer.mockRejectedValue(new Error('offline'));
+      const ping = deferred<void>();
+      environments.pingServer.mockReturnValue(ping.promise);
       const client = await openSession();
       const url = service.rcUrl$.value;
-      client.emit('error', new Error('connack timeout'));
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
+      client.timeOutConnack();
+      // The alert would be asked for as the ping's failure is taken.
+      ping.reject(new Error('offline'));
+      await ping.promise.catch(() => undefined);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.rcUrl$.value).toBe(url);
       expect(client.endCalls).toBe(1);
     });
 
     it('while paused only ends the connection; the next resume reloads', async () => {
       const client = await openSession();
-      client.emit('connect');
+      client.acknowledge();
       platform.pause.next();
-      client.emit('error', new Error('connack timeout'));
-      await settle(20);
+      client.timeOutConnack();
+      // The error is handled as it comes: the connection ends, with no ping and no alert.
+      expect(client.endCalls).toBe(1);
       expect(environments.pingServer).not.toHaveBeenCalled();
-      expect(shownAlertHeaders()).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
       const reload = vi.fn();
       service.reload$.subscribe(reload);
       platform.resume.next();
@@ -462,11 +465,10 @@ describe('AwsIotClientService', () => {
 
     it('takes a missed keep-alive for a lost link, not for an error', async () => {
       const client = await openSession();
-      client.emit('connect');
-      client.emit('error', new Error('Keepalive timeout'));
-      client.dropLink();
-      await settle(20);
-      expect(shownAlertHeaders()).toEqual([]);
+      client.acknowledge();
+      client.missKeepalive();
+      expect(environments.pingServer).not.toHaveBeenCalled();
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(service.isConnected).toBe(false);
       expect(client.endCalls).toBe(0);
     });
@@ -477,7 +479,7 @@ describe('AwsIotClientService', () => {
       const client = await openSession();
       const url = service.rcUrl$.value;
       // An error carrying the presigned address, as a socket error can.
-      client.emit('error', Object.assign(new Error(`WebSocket error ${url}`), { url, code: 'ECONNREFUSED' }));
+      client.failSocket(Object.assign(new Error(`WebSocket error ${url}`), { url, code: 'ECONNREFUSED' }));
       await settle(20);
       const written = consoleText([...spies, analytics]);
       for (const secret of [CREDENTIALS.token, CREDENTIALS.secretAccessKey, CREDENTIALS.sessionToken, 'sak=', 'st=']) {

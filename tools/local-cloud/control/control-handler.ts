@@ -94,7 +94,7 @@ export async function handleControl(request: CloudRequest, serviceNames: readonl
       const { username, lifetimeSeconds } = (body ?? {}) as { username?: string; lifetimeSeconds?: number };
       const account = username ? state.accounts.get(username) : undefined;
       if (!account) throw new ControlError(404, `No such account: ${username}`);
-      const idToken = state.idTokens.issue(account, lifetimeSeconds);
+      const idToken = state.idTokens.issue(account, lifetimeSeconds, state.identity.now());
       return sendJson(res, 200, { idToken });
     }
     const moduleAnswer =

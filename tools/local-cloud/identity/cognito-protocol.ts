@@ -70,7 +70,7 @@ export async function handleCognitoRequest(
     if (typeof input !== 'object' || input === null || Array.isArray(input)) {
       throw new CognitoError('SerializationException', 'Body is not a JSON object');
     }
-    send(res, 200, await operations[operation](input as CognitoInput, state, Date.now()));
+    send(res, 200, await operations[operation](input as CognitoInput, state, state.identity.now()));
   } catch (error) {
     if (error instanceof CognitoError) return sendCognitoError(res, error);
     throw error;

@@ -62,8 +62,15 @@ export function identityControl(route: string, url: URL, body: unknown, state: C
   }
   if (route === 'GET identity/sign-ins') return { status: 200, body: { signIns: state.identity.signIns } };
   if (route === 'POST identity/expire-refresh-tokens') {
-    state.identity.expireRefreshTokens(Date.now());
+    state.identity.expireRefreshTokens(state.identity.now());
     return { status: 200, body: { ok: true } };
+  }
+  if (route === 'GET identity/clock') return { status: 200, body: { offsetSeconds: state.identity.clockOffsetMs / 1000 } };
+  if (route === 'POST identity/clock') {
+    const offset = (body as { offsetSeconds?: unknown } | undefined)?.offsetSeconds;
+    if (typeof offset !== 'number' || !Number.isFinite(offset)) return refused(400, 'Send { offsetSeconds }: a number of seconds');
+    state.identity.clockOffsetMs = Math.round(offset * 1000);
+    return { status: 200, body: { ok: true, offsetSeconds: offset } };
   }
   if (route === 'GET identity/token-lifetimes') return { status: 200, body: state.identity.lifetimes };
   if (route === 'POST identity/token-lifetimes') {

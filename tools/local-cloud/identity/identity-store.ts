@@ -55,6 +55,8 @@ function tokenKey(token: string): string {
  */
 export class IdentityStore {
   lifetimes: TokenLifetimes = { ...DEFAULT_TOKEN_LIFETIMES };
+  /** Set through the control interface, so that a test lets lifetimes run out without waiting. */
+  clockOffsetMs = 0;
   private refreshTokens = new Map<string, RefreshTokenRecord>();
   private revokedSessions = new Set<string>();
   private codes = new Map<string, Partial<Record<CodePurpose, VerificationCode>>>();
@@ -64,7 +66,16 @@ export class IdentityStore {
   /** Every InitiateAuth by its flow, so that tests count sign-ins apart from refreshes. */
   readonly signIns: { flow: string; username: string | null }[] = [];
 
+  /**
+   * The cloud's clock, which every lifetime and expiry check reads (tokens, codes, credentials,
+   * pairing codes): real time moved on by the offset.
+   */
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
   reset(): void {
+    this.clockOffsetMs = 0;
     this.signIns.length = 0;
     this.lifetimes = { ...DEFAULT_TOKEN_LIFETIMES };
     this.refreshTokens.clear();
@@ -179,7 +190,7 @@ export class IdentityStore {
   }
 
   /** Credentials issued for this access key id that have not expired. */
-  credentialsFor(accessKeyId: string, now = Date.now()): IssuedCredentials | undefined {
+  credentialsFor(accessKeyId: string, now = this.now()): IssuedCredentials | undefined {
     const credentials = this.credentials.get(accessKeyId);
     return credentials && credentials.expiresAt >= now ? credentials : undefined;
   }

@@ -101,16 +101,13 @@ function viaHandlers<T>(start: (handlers: { onSuccess: (result: T) => void; onFa
   return new Promise((resolve, reject) => start({ onSuccess: resolve, onFailure: reject }));
 }
 
-function getSession(user: CognitoUser): Promise<CognitoUserSession> {
-  return viaCallback((callback) => user.getSession(callback as Parameters<CognitoUser['getSession']>[0]));
-}
-
 function claimsOf(token: string): Record<string, unknown> {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 }
 
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** The session's refresh as `getSession` makes it once the client finds the tokens expired. */
+function refresh(user: CognitoUser, session: CognitoUserSession): Promise<CognitoUserSession> {
+  return viaCallback((callback) => user.refreshSession(session.getRefreshToken(), callback));
 }
 
 /** One user-pool call without the library, where its retries would only slow the test. */
@@ -261,9 +258,10 @@ describe('user pool sessions', () => {
     await client.setTokenLifetimes({ idTokenSeconds: 1 });
     const user = userPool().user(ANA.username);
     const first = await signIn(user, ANA.password);
-    await pause(2100);
+    expect((await restAs(first.getIdToken().getJwtToken(), '/prefs')).status).toBe(200);
+    await client.setClockOffset(2);
 
-    const second = await getSession(user);
+    const second = await refresh(user, first);
     const oldToken = first.getIdToken().getJwtToken();
     const newToken = second.getIdToken().getJwtToken();
     expect(newToken).not.toBe(oldToken);
@@ -273,13 +271,17 @@ describe('user pool sessions', () => {
     expect((await restAs(newToken, '/prefs')).status).toBe(200);
   });
 
-  it('refuses an expired refresh token with "Refresh Token has expired"', { timeout: 25_000 }, async () => {
-    await client.setTokenLifetimes({ idTokenSeconds: 1, refreshTokenSeconds: 1 });
-    const user = userPool().user(ANA.username);
-    await signIn(user, ANA.password);
-    await pause(2100);
-    // The library retries every refresh error with back-off before it gives up (some six seconds).
-    await expect(getSession(user)).rejects.toMatchObject({ code: 'NotAuthorizedException', message: 'Refresh Token has expired' });
+  it('refuses an expired refresh token with "Refresh Token has expired"', async () => {
+    await client.setTokenLifetimes({ refreshTokenSeconds: 1 });
+    const session = await signIn(userPool().user(ANA.username), ANA.password);
+    await client.setClockOffset(2);
+    // Without the library, which retries every refresh error with back-off (some six seconds) before it passes it on.
+    const answer = await poolCall('InitiateAuth', {
+      ClientId: LOCAL_POOLS.userPoolWebClientId,
+      AuthFlow: 'REFRESH_TOKEN_AUTH',
+      AuthParameters: { REFRESH_TOKEN: session.getRefreshToken().getToken() },
+    });
+    expect(answer).toEqual({ status: 400, body: { __type: 'NotAuthorizedException', message: 'Refresh Token has expired' } });
   });
 
   it.each([
@@ -447,7 +449,7 @@ describe('user pool passwords', () => {
     const user = userPool().user(ANA.email);
     await forgot(user);
     const code = (await client.identityCodes(ANA.email)).forgotPassword!.code;
-    await pause(1100);
+    await client.setClockOffset(2);
     await expect(confirmForgot(user, code, 'New-Pass-22')).rejects.toMatchObject({ code: 'ExpiredCodeException' });
   });
 
@@ -529,7 +531,7 @@ describe('identity pool', () => {
     await expect(credentialsProvider({ [PROVIDER]: session.getAccessToken().getJwtToken() })()).rejects.toMatchObject({
       name: 'NotAuthorizedException',
     });
-    await pause(2100);
+    await client.setClockOffset(2);
     await expect(credentialsProvider({ [PROVIDER]: session.getIdToken().getJwtToken() })()).rejects.toMatchObject({
       name: 'NotAuthorizedException',
       message: 'Invalid login token. Token expired.',
@@ -576,6 +578,21 @@ describe('identity hosts: protocol, faults and records', () => {
     const text = JSON.stringify(requests);
     expect(text).not.toContain(ANA.password);
     expect(text).not.toContain(session.getRefreshToken().getToken());
+  });
+
+  it('issues and checks tokens by its clock, until a reset puts it back', async () => {
+    await client.setClockOffset(3600);
+    const session = await signIn(userPool().user(ANA.username), ANA.password);
+    const issuedAt = claimsOf(session.getIdToken().getJwtToken())['iat'] as number;
+    expect(issuedAt * 1000 - Date.now()).toBeGreaterThan(3590_000);
+    // Good by the cloud's clock, though its issue time is an hour ahead of this one.
+    expect((await restAs(session.getIdToken().getJwtToken(), '/prefs')).status).toBe(200);
+    await client.setClockOffset(7201);
+    expect((await restAs(session.getIdToken().getJwtToken(), '/prefs')).status).toBe(401);
+    await expect(client.setClockOffset(Number.NaN)).rejects.toThrow(/400/);
+    await client.reset();
+    const fresh = await signIn(userPool().user(ANA.username), ANA.password);
+    expect(Math.abs((claimsOf(fresh.getIdToken().getJwtToken())['iat'] as number) * 1000 - Date.now())).toBeLessThan(5000);
   });
 
   it('checks the lifetimes it is given', async () => {

@@ -339,7 +339,7 @@ const revokeToken: CognitoOperation = (input, state) => {
   checkClient(state, input);
   const token = requiredText(input, 'Token');
   // A JWT of this pool (an ID or access token) is no refresh token.
-  const { refusal } = accessTokenVerifier(state).check(token);
+  const { refusal } = accessTokenVerifier(state).check(token, state.identity.now());
   if (refusal !== 'malformed' && refusal !== 'signature') {
     throw new CognitoError('UnsupportedTokenTypeException', 'Unsupported token type');
   }

@@ -115,7 +115,7 @@ export class IotHub {
       {
         region: this.cloud.cginfo.region,
         service: IOT_SIGNING_SERVICE,
-        now: Date.now(),
+        now: this.cloud.identity.now(),
         credentialsFor: (accessKeyId, now) => this.cloud.identity.credentialsFor(accessKeyId, now),
       },
     );

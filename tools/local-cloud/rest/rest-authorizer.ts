@@ -19,7 +19,7 @@ export function accountOfBearer(state: CloudState, authorization: string | undef
     tokenUse: 'id',
     clientId: state.cginfo.userPoolWebClientId,
   });
-  const { claims } = verifier.check(match[1]);
+  const { claims } = verifier.check(match[1], state.identity.now());
   if (!claims) return undefined;
   const account = state.accounts.get(claims['cognito:username']);
   return account && account.sub === claims.sub ? account : undefined;

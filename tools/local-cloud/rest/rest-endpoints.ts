@@ -42,9 +42,9 @@ function createPairing(call: RestCall): RestAnswer {
   const request = call.body;
   const code = call.state.pairingCodes.find((candidate) => candidate.token === request['token']);
   if (!code || isReservedKey(code.iddevice)) return fail('pairing_wrong');
-  if (code.expiresAt !== null && code.expiresAt < Date.now()) return fail('pairing_expired');
+  if (code.expiresAt !== null && code.expiresAt < call.state.identity.now()) return fail('pairing_expired');
   if (Object.hasOwn(call.account.pairings, code.iddevice)) return fail('pairing_exists');
-  const now = new Date().toISOString();
+  const now = new Date(call.state.identity.now()).toISOString();
   const entry: PairingEntry = {
     name: String(request['name'] ?? ''),
     description: String(request['description'] ?? ''),

@@ -1,7 +1,7 @@
 import { NO_ERRORS_SCHEMA } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { BehaviorSubject, Subject } from 'rxjs';
+import { BehaviorSubject } from 'rxjs';
 
 import { buildDevice, Device } from '../../models/device';
 import { PAIRING_DEMO } from '../../models/pairing-tables';
@@ -27,7 +27,7 @@ import { Platform } from '@ionic/angular';
 describe('HomePage', () => {
   let pairings$: BehaviorSubject<Device[]>;
   let store: { pairings$: BehaviorSubject<Device[]>; selectedDevice: unknown; refreshList: ReturnType<typeof vi.fn> };
-  let sessionUrl$: Subject<string>;
+  let sessionUrl$: BehaviorSubject<string>;
   let auth: { isLogged: boolean; profile: boolean; isLoggedWithProfile: () => boolean };
   let config: { demoEnabled: boolean; demoButtonText: string };
   let statusBar: { setByAppTheme: ReturnType<typeof vi.fn> };
@@ -40,7 +40,8 @@ describe('HomePage', () => {
   beforeEach(async () => {
     pairings$ = new BehaviorSubject<Device[]>([]);
     store = { pairings$, selectedDevice: undefined, refreshList: vi.fn() };
-    sessionUrl$ = new Subject<string>();
+    // As the session publishes it: the current address, replayed to every subscriber.
+    sessionUrl$ = new BehaviorSubject<string>(ABOUT_BLANK);
     auth = { isLogged: false, profile: false, isLoggedWithProfile: () => auth.profile };
     config = { demoEnabled: true, demoButtonText: 'Try the demo' };
     statusBar = { setByAppTheme: vi.fn() };
@@ -192,6 +193,23 @@ describe('HomePage', () => {
       store.selectedDevice = pairings$.value[0];
       render();
       act();
+      render();
+      expect(paneComponents()).toBe(left);
+    });
+
+    it.each([
+      ['ended while the page was left, closes on the next entry', ABOUT_BLANK, 0],
+      ['still running, stays open on the next entry', 'https://fe.tavlin.test/kxcs/a', 1],
+    ])('the session in the pane, %s', (_case, url, left) => {
+      create(devices(), 1280);
+      page.changeOpenDeviceStatus(true);
+      sessionUrl$.next('https://fe.tavlin.test/kxcs/a');
+      render();
+      page.ionViewWillLeave();
+      sessionUrl$.next(url);
+      render();
+      expect(paneComponents()).toBe(1);
+      page.ionViewWillEnter();
       render();
       expect(paneComponents()).toBe(left);
     });

@@ -25,14 +25,20 @@ async function connectionOverFake(): Promise<{ connection: IotConnection; client
 
 describe('IotConnection', () => {
   it.each<[string, (client: FakeMqttClient, connection: IotConnection) => void, EventName[]]>([
-    ['the first acknowledgement', (c) => c.emit('connect'), ['connect']],
-    ['a loss and a later acknowledgement', (c) => (c.emit('connect'), c.dropLink(), c.emit('connect')), ['connect', 'interrupt', 'resume']],
-    ['two losses, each reported once', (c) => (c.emit('connect'), c.dropLink(), c.emit('reconnect'), c.dropLink(), c.emit('connect'), c.dropLink()), ['connect', 'interrupt', 'resume', 'interrupt']],
-    ['a refused first connection', (c) => c.emit('error', new Error('Connection refused: Not authorized')), ['error']],
+    ['the first acknowledgement', (c) => c.acknowledge(), ['connect']],
+    ['a loss and a later acknowledgement', (c) => (c.acknowledge(), c.dropLink(), c.retry(), c.acknowledge()), ['connect', 'interrupt', 'resume']],
+    [
+      'two losses, each reported once',
+      (c) => (c.acknowledge(), c.dropLink(), c.retry(), c.dropLink(), c.retry(), c.acknowledge(), c.dropLink()),
+      ['connect', 'interrupt', 'resume', 'interrupt'],
+    ],
+    ['a refused first connection', (c) => c.refuse(), ['error']],
     ['a socket that closes before the first acknowledgement', (c) => c.dropLink(), ['error']],
-    ['a missed keep-alive while connected', (c) => (c.emit('connect'), c.emit('error', new Error('Keepalive timeout')), c.dropLink()), ['connect', 'interrupt']],
-    ['several errors', (c) => (c.emit('error', new Error('a')), c.emit('error', new Error('b'))), ['error']],
-    ['a message', (c) => (c.emit('connect'), c.message('kxcs/a/b', {})), ['connect', 'message']],
+    ['an address that refuses the socket', (c) => c.failSocket(Object.assign(new Error('connect ECONNREFUSED'), { code: 'ECONNREFUSED' })), ['error']],
+    ['a missed keep-alive while connected', (c) => (c.acknowledge(), c.missKeepalive()), ['connect', 'interrupt']],
+    ['a missed keep-alive, then the link back', (c) => (c.acknowledge(), c.missKeepalive(), c.retry(), c.acknowledge()), ['connect', 'interrupt', 'resume']],
+    ['a timed-out acknowledgement, then a refusal', (c) => (c.timeOutConnack(), c.retry(), c.refuse()), ['error']],
+    ['a message', (c) => (c.acknowledge(), c.message('kxcs/a/b', {})), ['connect', 'message']],
   ])('maps %s', async (_case, drive, expected) => {
     const { client, connection, seen } = await connectionOverFake();
     drive(client, connection);
@@ -41,11 +47,10 @@ describe('IotConnection', () => {
 
   it('reports the end after a requested disconnection, and nothing else from then on', async () => {
     const { client, connection, seen } = await connectionOverFake();
-    client.emit('connect');
+    client.acknowledge();
     connection.disconnect();
     connection.disconnect();
-    client.dropLink();
-    client.emit('error', new Error('client disconnecting'));
+    connection.subscribe('kxcs/a/b');
     client.message('kxcs/a/b', {});
     await Promise.resolve();
     expect(seen).toEqual(['connect', 'disconnect']);
@@ -62,7 +67,7 @@ describe('IotConnection', () => {
     await opening.promise;
     await Promise.resolve();
     expect(client.endCalls).toBe(1);
-    client.emit('connect');
+    client.acknowledge();
     expect(events.connect).not.toHaveBeenCalled();
   });
 
@@ -79,16 +84,16 @@ describe('IotConnection', () => {
     vi.spyOn(Math, 'random').mockReturnValue(1);
     try {
       const { client } = await connectionOverFake();
-      client.emit('connect');
+      client.acknowledge();
       client.dropLink();
       const waits: (number | undefined)[] = [];
       for (let attempt = 0; attempt < 7; attempt++) {
-        client.emit('reconnect');
+        client.retry();
         waits.push(client.options.reconnectPeriod);
         client.dropLink();
       }
       expect(waits).toEqual([2000, 4000, 8000, 16000, 30000, 30000, 30000]);
-      client.emit('connect');
+      client.acknowledge();
       expect(client.options.reconnectPeriod).toBe(1000);
     } finally {
       vi.restoreAllMocks();

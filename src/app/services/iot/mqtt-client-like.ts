@@ -1,12 +1,17 @@
-/** The part of an MQTT client's interface that the session uses (mqtt.js's `MqttClient`). */
+import type { IClientOptions, IClientSubscribeOptions, MqttClientEventCallbacks } from 'mqtt';
+
+/**
+ * The part of mqtt.js's `MqttClient` that the session uses, in the library's own types; the results
+ * the session ignores are left open, so that the real client is one without a cast and a test's
+ * fake is checked against the same listener and option types.
+ */
 export interface MqttClientLike {
-  options: { reconnectPeriod?: number };
-  on(event: 'connect' | 'reconnect' | 'close' | 'offline' | 'end', listener: () => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  on(event: 'message', listener: (topic: string, payload: Uint8Array) => void): unknown;
-  subscribe(topic: string, options: { qos: 0 }): unknown;
-  unsubscribe(topic: string): unknown;
-  end(force?: boolean): unknown;
+  options: Pick<IClientOptions, 'reconnectPeriod'>;
+  // Function-typed members, which the compiler checks strictly, where methods would pass loosely.
+  on: <E extends keyof MqttClientEventCallbacks>(event: E, listener: MqttClientEventCallbacks[E]) => unknown;
+  subscribe: (topic: string, options: IClientSubscribeOptions) => unknown;
+  unsubscribe: (topic: string) => unknown;
+  end: (force?: boolean) => unknown;
 }
 
 /** What a connection is opened with. */

@@ -31,7 +31,7 @@ export const connectMqtt: MqttConnector = async (input: MqttConnectInput): Promi
     reconnectPeriod: input.reconnectPeriod,
     createWebsocket: (_url: string, protocols: string[]) => new DeferredWebSocket(presignIotUrl(input), protocols),
   });
-  return client as unknown as MqttClientLike;
+  return client;
 };
 
 /** How the IoT session opens its MQTT connections; tests put a fake client behind it. */
