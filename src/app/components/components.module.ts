@@ -35,6 +35,8 @@ import { RegisterComponent } from './modals/register/register.component';
 import { SettingsComponent } from './modals/settings/settings.component';
 import { CheckboxComponent } from './modals/checkbox/checkbox.component';
 import { RadioComponent } from './modals/radio/radio.component';
+import { SheetHeaderComponent } from './sheet-header/sheet-header.component';
+import { FormFieldComponent } from './form-field/form-field.component';
 
 // Declared in the order of the shared component table; the components not built yet join at their places.
 // All are exported but the device row and the pairing form, which only the app's own rows and services open.
@@ -62,8 +64,10 @@ const SCREENS = [
   CheckboxComponent,
   RadioComponent,
 ];
+// The sheets' own building blocks, used only inside this module.
+const SHEET_PARTS = [SheetHeaderComponent, FormFieldComponent];
 const EXPORTED = [...LIST_COMPONENTS, ...SCREENS];
-const DECLARED = [...LIST_COMPONENTS, DeviceComponent, CreatePairingComponent, ...SCREENS];
+const DECLARED = [...LIST_COMPONENTS, DeviceComponent, CreatePairingComponent, ...SCREENS, ...SHEET_PARTS];
 
 /** The sheets that no screen opens, by the name under which a local build offers them to its browser tests. */
 const UNOPENED_SHEETS: Readonly<Record<string, Type<unknown>>> = {

@@ -62,6 +62,20 @@ export interface InitTimeTexts {
   statusBarTime: string;
 }
 
+/** The four preferences in the order the sheet lists them: a select each, but the mute toggle. */
+const PREF_CONTROLS: ReadonlyArray<{ field: keyof PrefsEdit; qa: string; label: string }> = [
+  { field: 'theme', qa: 'settings__select-theme', label: 'settings.theme' },
+  { field: 'dap', qa: 'settings__select-access', label: 'settings.direct-access' },
+  { field: 'orderby', qa: 'settings__select-order', label: 'settings.default-order' },
+  { field: 'mute', qa: 'settings__toggle-mute', label: 'settings.mute-remote-control' },
+];
+
+const THEME_OPTIONS: ReadonlyArray<{ value: ThemePreference; label: string }> = [
+  { value: 'light', label: 'settings.theme-light' },
+  { value: 'dark', label: 'settings.theme-dark' },
+  { value: 'os', label: 'settings.system-default' },
+];
+
 const ORDER_KEYS: ReadonlyArray<[string, number]> = [
   ['list.order-by-name', 1],
   ['list.order-by-last-use', 2],
@@ -86,6 +100,8 @@ function msText(record: unknown, key: string): string {
 })
 export class SettingsComponent implements OnInit {
   readonly noDap = NO_DAP;
+  readonly prefControls = PREF_CONTROLS;
+  readonly themeOptions = THEME_OPTIONS;
   prefsEdit: PrefsEdit = { mute: false, theme: undefined, dap: NO_DAP, orderby: 1 };
   oldPrefs: PrefsEdit = { ...this.prefsEdit };
   menuOrder: OrderOption[] = [];
