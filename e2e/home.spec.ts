@@ -569,4 +569,29 @@ test.describe('home page', () => {
     });
   }
 
+  test('a row swiped open closes when a search or a new order puts other pairings in its place', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, { KXD0401: { name: 'Shed one' } });
+    await signInAna(page);
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Office', 'Shed one', 'Workshop']);
+    const openAmounts = () =>
+      page
+        .locator('app-list-device ion-item-sliding')
+        .evaluateAll((els) => Promise.all(els.map((el) => (el as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount())));
+
+    await swipeOpen(page, 'Office');
+    await expect.poll(async () => (await openAmounts()).some((amount) => amount > 0)).toBe(true);
+    await page.locator('[data-qa=list-device__searchbar] input').fill('o');
+    await expect(names(page)).toHaveText(['Home', 'Office', 'Shed one', 'Workshop']);
+    await expect.poll(openAmounts).toEqual([0, 0, 0, 0]);
+
+    await swipeOpen(page, 'Office');
+    await expect.poll(async () => (await openAmounts()).some((amount) => amount > 0)).toBe(true);
+    await page.locator('[data-qa=list-device__button-menu]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Order' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'By name' }).click();
+    await expect(names(page)).toHaveText(['Workshop', 'Shed one', 'Office', 'Home']);
+    await expect.poll(openAmounts).toEqual([0, 0, 0, 0]);
+  });
+
 });
