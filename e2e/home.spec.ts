@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
 import { INJECTION_FLAG, OUTSIDE_TEXTS } from '../src/app/testing/outside-texts';
-import { CLOUD_PORT, expect, openApp, passLanding, pressBackButton, readStore, test } from './fixtures';
+import { acceptEula, CLOUD_PORT, expect, openApp, passLanding, pressBackButton, readStore, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const PHONE = { width: 390, height: 844 };
@@ -594,4 +594,28 @@ test.describe('home page', () => {
     await expect.poll(openAmounts).toEqual([0, 0, 0, 0]);
   });
 
+  test('a device the cloud refuses for want of the latest agreement shows the agreement; once accepted it opens', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await expect(names(page)).toHaveCount(4);
+    // The cloud no longer holds Ana's acceptance, while the phone still does.
+    await cloud.seed({ accounts: [{ username: SEED_USERS.ana, eulaAcceptedAt: null }] } as never);
+    const frontEndUrl = () => page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/kxcs/rc/KXD0001'));
+
+    const refused = frontEndUrl();
+    await row(page, 'Home').locator('[data-qa=device__label-name]').click();
+    expect(await (await refused).json()).toEqual({ err: { code: 'eula_not_accepted' } });
+    const accepted = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes('/kxcs/eula/app/'));
+    await acceptEula(page);
+    await accepted;
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    const answered = frontEndUrl();
+    await row(page, 'Home').locator('[data-qa=device__label-name]').click();
+    expect((await (await answered).json()).data?.url).toEqual(expect.any(String));
+    await expect(page).toHaveURL(/\/remote-control$/);
+    await expect(page.locator('[data-qa=remote-control__iframe-front]')).toHaveAttribute('src', /^https:\/\/fe\./);
+  });
 });
