@@ -124,3 +124,15 @@ export async function signInFromLanding(page: Page, account: { email: string; pa
   await sso.getByLabel('Password', { exact: true }).fill(account.password);
   await sso.getByRole('button', { name: 'Log in' }).click();
 }
+
+/** A hardware back press as the screen kit's registry handles one: the highest priority runs, the latest among equals. */
+export async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) } }),
+    );
+    const chosen = handlers.reduce<(typeof handlers)[number] | undefined>((best, h) => (!best || h.priority >= best.priority ? h : best), undefined);
+    chosen?.handler(() => undefined);
+  });
+}

@@ -80,4 +80,30 @@ test.describe('guest account', () => {
     expect(requests.some((r) => r.method === 'POST' && r.path === '/kxcs/pairings')).toBe(false);
     await expect(page.getByText('Add your first device')).toBeVisible();
   });
+
+  test("a guest's user button shows the signed-out figure and opens the sign-in sheet, also after a new start", async ({ page }) => {
+    const userButton = page.locator('[data-qa=home__button-profile]');
+    const sso = page.locator('ion-modal', { has: page.locator('kxc-sso') });
+    const expectSignInOffered = async () => {
+      await expect(userButton.locator('ion-icon')).toHaveAttribute('name', 'person-circle-outline');
+      await userButton.click();
+      await expect(sso.locator('ion-title')).toHaveText('Log In');
+      await expect(sso.locator('kxc-sso').getByRole('button', { name: 'Log in' })).toBeVisible();
+      await expect(page.locator('ion-modal app-user-profile')).toHaveCount(0);
+      await sso.locator('ion-toolbar ion-button').click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+    };
+    await passLanding(page);
+    await pairByForm(page, 'Beach house', 'ABC123XYZ');
+    // The list follows the guest account's login.
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
+    await expectSignInOffered();
+
+    // The restored guest session's login reloads the list from the cloud.
+    const reloaded = page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/kxcs/pairings/'));
+    await page.reload();
+    await reloaded;
+    await expect(page.locator('.device-list [data-qa=device__label-name]')).toHaveText(['Beach house']);
+    await expectSignInOffered();
+  });
 });

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 
 import { Page } from '@playwright/test';
 
-import { expect, openApp, passLanding, signInFromLanding, test } from './fixtures';
+import { expect, openApp, passLanding, pressBackButton, signInFromLanding, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const APP_VERSION = JSON.parse(readFileSync('package.json', 'utf8')).version;
@@ -103,6 +103,26 @@ test.describe('help', () => {
     await tutorial.locator('[data-qa=close]').first().click();
     await expect(tutorial).toHaveCount(0);
     await expect(page.locator('[data-qa=help__button-manual]')).toBeVisible();
+  });
+
+  test("the back button over the tutorial from Help closes that tutorial only: Help and the home page's own tutorial stay", async ({ page }) => {
+    await passLanding(page);
+    const embedded = page.locator('app-home [data-qa=tutorial]');
+    await page.locator('[data-qa=home__button-tutorial]').click();
+    await expect(embedded).toBeVisible();
+    await openFromMenu(page, 'Help');
+    await page.locator('[data-qa=help__button-tutorial]').click();
+    const tutorial = sheet(page, 'app-tutorial');
+    await expect(tutorial).toBeVisible();
+
+    await pressBackButton(page);
+    await expect(tutorial).toHaveCount(0);
+    await expect(page.locator('[data-qa=help__button-manual]')).toBeVisible();
+    await expect(embedded).toHaveCount(1);
+    await page.locator('[data-qa=help__button-close]').click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(embedded).toBeVisible();
+    await expect(page.locator('[data-qa=no-pairings]')).toHaveCount(0);
   });
 
   test("the user's manual opens from Help in a frame of the app's own manual, and Back leaves it in one step", async ({ page }) => {

@@ -3,7 +3,7 @@ import { Locator, Page } from '@playwright/test';
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
 import { INJECTION_FLAG, OUTSIDE_TEXTS } from '../src/app/testing/outside-texts';
-import { CLOUD_PORT, expect, openApp, passLanding, readStore, test } from './fixtures';
+import { acceptEula, CLOUD_PORT, expect, openApp, passLanding, pressBackButton, readStore, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const PHONE = { width: 390, height: 844 };
@@ -520,5 +520,102 @@ test.describe('home page', () => {
       await page.locator('[data-qa=list-device__searchbar] input').fill('zone 39');
       await expect(names(page)).toHaveText(Array.from({ length: 10 }, (_, i) => `Zone 39${i}`));
     });
+  });
+
+  for (const [shell, keptDuring] of [
+    ['a browser', true],
+    ['the phone app', false],
+  ] as const) {
+    test.describe(`the add button in ${shell}`, () => {
+      const addButton = (page: Page) => page.locator('[data-qa=home__button-add-pairing]');
+      const expectAddButton = async (page: Page, shown: boolean) =>
+        shown ? expect(addButton(page)).toBeVisible() : expect(addButton(page)).toHaveCount(0);
+
+      test.beforeEach(async ({ page }) => {
+        await page.setViewportSize(PHONE);
+        // The local build then draws the phone app's add button, with its menu of pairing ways.
+        if (shell === 'the phone app') await page.addInitScript(() => ((window as unknown as { tavlinShell: string }).tavlinShell = 'phone'));
+      });
+
+      test(`${keptDuring ? 'stays' : 'goes'} while the tutorial shows, and comes back when the back button closes it`, async ({ page }) => {
+        await passLanding(page);
+        await expectAddButton(page, true);
+        await page.locator('[data-qa=home__button-tutorial]').click();
+        await expect(page.locator('[data-qa=tutorial]')).toBeVisible();
+        await expectAddButton(page, keptDuring);
+
+        await pressBackButton(page);
+        await expect(page.locator('[data-qa=no-pairings]')).toBeVisible();
+        await expect(page.locator('[data-qa=tutorial]')).toHaveCount(0);
+        await expectAddButton(page, true);
+        await expect(page).toHaveURL(/\/home$/);
+      });
+
+      test(`${keptDuring ? 'stays' : 'goes'} in check mode, and comes back when it ends`, async ({ page, cloud }) => {
+        // Six pairings: the search bar, and with it check mode, on a phone.
+        await seedAna(cloud, { KXD0401: { name: 'Shed one' } });
+        await signInAna(page);
+        await expect(names(page)).toHaveCount(5);
+        await expectAddButton(page, true);
+        await page.locator('[data-qa=list-device__button-menu]').click();
+        await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete' }).click();
+        await expect(page.locator('[data-qa=list-device__button-trash]')).toBeVisible();
+        await expectAddButton(page, keptDuring);
+
+        await page.locator('[data-qa=list-device__button-back]').click();
+        await expect(page.locator('[data-qa=list-device__searchbar]')).toBeVisible();
+        await expectAddButton(page, true);
+      });
+    });
+  }
+
+  test('a row swiped open closes when a search or a new order puts other pairings in its place', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud, { KXD0401: { name: 'Shed one' } });
+    await signInAna(page);
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Office', 'Shed one', 'Workshop']);
+    const openAmounts = () =>
+      page
+        .locator('app-list-device ion-item-sliding')
+        .evaluateAll((els) => Promise.all(els.map((el) => (el as unknown as { getOpenAmount(): Promise<number> }).getOpenAmount())));
+
+    await swipeOpen(page, 'Office');
+    await expect.poll(async () => (await openAmounts()).some((amount) => amount > 0)).toBe(true);
+    await page.locator('[data-qa=list-device__searchbar] input').fill('o');
+    await expect(names(page)).toHaveText(['Home', 'Office', 'Shed one', 'Workshop']);
+    await expect.poll(openAmounts).toEqual([0, 0, 0, 0]);
+
+    await swipeOpen(page, 'Office');
+    await expect.poll(async () => (await openAmounts()).some((amount) => amount > 0)).toBe(true);
+    await page.locator('[data-qa=list-device__button-menu]').click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'Order' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: 'By name' }).click();
+    await expect(names(page)).toHaveText(['Workshop', 'Shed one', 'Office', 'Home']);
+    await expect.poll(openAmounts).toEqual([0, 0, 0, 0]);
+  });
+
+  test('a device the cloud refuses for want of the latest agreement shows the agreement; once accepted it opens', async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await expect(names(page)).toHaveCount(4);
+    // The cloud no longer holds Ana's acceptance, while the phone still does.
+    await cloud.seed({ accounts: [{ username: SEED_USERS.ana, eulaAcceptedAt: null }] } as never);
+    const frontEndUrl = () => page.waitForResponse((r) => r.request().method() === 'GET' && r.url().endsWith('/kxcs/rc/KXD0001'));
+
+    const refused = frontEndUrl();
+    await row(page, 'Home').locator('[data-qa=device__label-name]').click();
+    expect(await (await refused).json()).toEqual({ err: { code: 'eula_not_accepted' } });
+    const accepted = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes('/kxcs/eula/app/'));
+    await acceptEula(page);
+    await accepted;
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    const answered = frontEndUrl();
+    await row(page, 'Home').locator('[data-qa=device__label-name]').click();
+    expect((await (await answered).json()).data?.url).toEqual(expect.any(String));
+    await expect(page).toHaveURL(/\/remote-control$/);
+    await expect(page.locator('[data-qa=remote-control__iframe-front]')).toHaveAttribute('src', /^https:\/\/fe\./);
   });
 });

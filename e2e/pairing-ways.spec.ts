@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { expect, passLanding, test } from './fixtures';
+import { expect, passLanding, pressBackButton, test } from './fixtures';
 
 test.describe('ways of pairing in a browser', () => {
   test('the add button opens the pairing form directly, which offers neither the QR code nor local discovery', async ({ page }) => {
@@ -37,18 +37,6 @@ async function announceDeviceOnHomeNetwork(page: Page): Promise<void> {
         },
       },
     };
-  });
-}
-
-/** A hardware back press as the screen kit's registry handles one: the highest priority runs, the latest among equals. */
-async function pressBackButton(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    document.dispatchEvent(
-      new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) } }),
-    );
-    const chosen = handlers.reduce<(typeof handlers)[number] | undefined>((best, h) => (!best || h.priority >= best.priority ? h : best), undefined);
-    chosen?.handler(() => undefined);
   });
 }
 

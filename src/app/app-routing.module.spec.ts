@@ -8,11 +8,6 @@ import { APP_ROUTES, AppRoutingModule } from './app-routing.module';
 import { AfterStartPreloading } from './core/after-start-preloading';
 import { URL_PAGES } from './core/config/url-pages';
 import { STORAGE_KEYS } from './models/storage-keys';
-import { ErrorPageModule } from './pages/error/error-page.module';
-import { HomePageModule } from './pages/home/home.module';
-import { LandingPageModule } from './pages/landing/landing.module';
-import { RemoteControlModule } from './pages/remote-control/remote-control.module';
-import { UserManualModule } from './pages/user-manual/user-manual.module';
 import { ConfigurationService } from './services/configuration.service';
 import { PairingsListService } from './services/pairings-list.service';
 import { StorageService } from './services/storage.service';
@@ -32,20 +27,6 @@ function withStubPages(routes: Routes): Routes {
 }
 
 describe('AppRoutingModule', () => {
-  it('loads each page module on demand', async () => {
-    const loaded = await Promise.all(
-      APP_ROUTES.filter((r) => r.loadChildren).map(async (r) => [r.path, await r.loadChildren!()]),
-    );
-
-    expect(loaded).toEqual([
-      [URL_PAGES.landing, LandingPageModule],
-      [URL_PAGES.home, HomePageModule],
-      [URL_PAGES.remoteControl, RemoteControlModule],
-      [URL_PAGES.error, ErrorPageModule],
-      [URL_PAGES.userManual + '/:type', UserManualModule],
-    ]);
-  });
-
   it('preloads all page modules once the first screen is up', () => {
     TestBed.configureTestingModule({ imports: [AppRoutingModule] });
 

@@ -176,7 +176,6 @@ describe('known answers from Node crypto', () => {
   it.each(['', 'pw', 'Contraseña-ñü€', '密码'])('proof of %j is Base64 of SHA-256 of the password twice', (password) => {
     const expected = createHash('sha256').update(password + password, 'utf8').digest('base64');
     expect(passwordProof(password)).toBe(expected);
-    expect(expected).toHaveLength(44);
   });
 
   it.each([

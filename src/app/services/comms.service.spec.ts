@@ -33,8 +33,11 @@ function stream(bus: CommsService, name: keyof CommsService): Observable<unknown
 }
 
 describe('CommsService', () => {
-  it('has nineteen channels', () => {
-    expect(channels.length).toBe(19);
+  it('the cases below cover every channel of the bus', () => {
+    const bus = new CommsService();
+    // The channels are the bus's `on…` streams; the subjects behind them are its own.
+    const offered = Object.keys(bus).filter((name) => name.startsWith('on') && bus[name as keyof CommsService] instanceof Observable);
+    expect(channels.map(([, ch]) => ch.stream).sort()).toEqual(offered.sort());
   });
 
   it.each(channels)('%s: a subscriber present at emission gets the event once', (_n, ch) => {

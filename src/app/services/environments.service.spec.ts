@@ -372,19 +372,31 @@ describe('EnvironmentsService', () => {
       await failEveryTry(httpMock, PROD_CONFIG, { network: true });
     });
 
-    it('records the step durations in memory and in the analytics event', async () => {
-      const service = await start({ [STORAGE_KEYS.cginfo]: CGINFO });
-      const init = service.initEnv();
-      (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
-      await init;
-      (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
+    it('records how long each step took, in memory and in the analytics event', async () => {
+      const service = await start();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      try {
+        // Reading the stored stage takes 40 ms; the identity configuration answers 250 ms after that.
+        const storage = TestBed.inject(StorageService);
+        const read = storage.getField.bind(storage);
+        vi.spyOn(storage, 'getField').mockImplementation(async (key) => {
+          if (key === STORAGE_KEYS.environment) vi.setSystemTime(Date.now() + 40);
+          return read(key);
+        });
+        const init = service.initEnv();
+        (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).flush('pong');
+        const cginfo = await requestTo(httpMock, DEFAULT_HTTP_URL + '/cginfo');
+        vi.setSystemTime(Date.now() + 250);
+        cginfo.flush({ data: CGINFO });
+        await init;
+        (await requestTo(httpMock, PROD_CONFIG)).flush('{}');
 
-      const { initTime, setEnvTime, setConfigTime } = service.environmentTimestampRegistry;
-      const durations = { setEnvTime: setEnvTime! - initTime!, setConfigTime: setConfigTime! - setEnvTime! };
-      expect(durations.setEnvTime).toBeGreaterThanOrEqual(0);
-      expect(durations.setConfigTime).toBeGreaterThanOrEqual(0);
-      expect(MemoryService.getFromMemory(MEMORY_KEYS.environmentTimestampRegistry)).toEqual(durations);
-      expect(logEvent).toHaveBeenCalledWith(AnalyticsEvent.TIMESTAMPS.INIT_ENV, durations);
+        const durations = { setEnvTime: 40, setConfigTime: 250 };
+        expect(MemoryService.getFromMemory(MEMORY_KEYS.environmentTimestampRegistry)).toEqual(durations);
+        expect(logEvent).toHaveBeenCalledWith(AnalyticsEvent.TIMESTAMPS.INIT_ENV, durations);
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

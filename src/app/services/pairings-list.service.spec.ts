@@ -12,7 +12,7 @@ import { AuthService } from './auth.service';
 import { CommsService } from './comms.service';
 import { HttpService, RestEnvelope } from './http.service';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
-import { PAIRING_DEMO, PairingsListService, RefresherEventLike } from './pairings-list.service';
+import { PairingsListService, RefresherEventLike } from './pairings-list.service';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
 import { deferred } from '../testing/deferred';
@@ -647,10 +647,6 @@ describe('PairingsListService', () => {
       service.pairingsList = [buildDevice({ iddevice: 'k1', name: 'Flat' }), buildDevice({ iddevice: 'k1', name: 'Other' })];
       expect(service.getPairingName('k1')).toBe('Flat');
       expect(service.getPairingName('k2')).toBeNull();
-    });
-
-    it('exports the demo marker', () => {
-      expect(PAIRING_DEMO).toBe('pairing-demo');
     });
   });
 

@@ -411,6 +411,54 @@ describe('ListDeviceComponent', () => {
       expect(elementOf('d105')).toBe(d105);
     });
 
+    it('a new width of the list forgets the heights measured at the old one', async () => {
+      // jsdom has no ResizeObserver: this one hands the list the sizes a browser would report.
+      let report!: (entries: ResizeObserverEntry[]) => void;
+      const observed = new Set<Element>();
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: (entries: ResizeObserverEntry[]) => void) {
+            report = callback;
+          }
+          observe(el: Element) {
+            observed.add(el);
+          }
+          unobserve(el: Element) {
+            observed.delete(el);
+          }
+          disconnect() {
+            observed.clear();
+          }
+        },
+      );
+      try {
+        create(many(300));
+        const sized = (target: Element, inlineSize: number, blockSize: number) =>
+          ({ target, borderBoxSize: [{ inlineSize, blockSize }] }) as unknown as ResizeObserverEntry;
+        const drawnRowElements = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-item-sliding'));
+        /** The list at `width`, then its drawn rows at `height` each, in the order a browser reports them. */
+        const layOut = (width: number, height: number) => {
+          report([sized(deviceList(), width, 720 * 100), ...drawnRowElements().map((row) => sized(row, width, height))]);
+          fixture.detectChanges();
+        };
+        const roomPerRowBelow = () => {
+          const below = 300 - 1 - Number(shownIds().at(-1)!.slice(1));
+          return parseFloat(deviceList().style.paddingBottom) / below;
+        };
+        expect(observed.has(deviceList())).toBe(true);
+
+        // A phone held upright: every row wraps to 100 px, and the rows not drawn yet are guessed so.
+        layOut(390, 100);
+        expect(roomPerRowBelow()).toBe(100);
+        // Turned sideways: the drawn rows are 60 px, and so is the guess for the others.
+        layOut(844, 60);
+        expect(roomPerRowBelow()).toBe(60);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('a row drawn after check mode began shows its check box', () => {
       create(many(300));
       list.changeCheckMode();

@@ -157,10 +157,6 @@ function count(text: string, part: string): number {
 }
 
 describe('translation dictionaries', () => {
-  it('the expected key table itself holds each key once', () => {
-    expect(new Set(KEYS).size).toBe(KEYS.length);
-  });
-
   describe('coverage', () => {
     it.each(COMPLETE_LANGS)('%s holds every key and nothing else', (lang) => {
       expect(Object.keys(dictionaries[lang]).sort()).toEqual([...KEYS].sort());

@@ -214,21 +214,46 @@ describe('HomePage', () => {
       expect(paneComponents()).toBe(left);
     });
 
-    it('narrowing the window removes the pane; widening again shows the placeholder', () => {
+    const resize = (width: number) => {
+      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
+      window.dispatchEvent(new Event('resize'));
+    };
+    it.each<[string, () => void, string, () => void]>([
+      ['narrowing the window', () => resize(800), 'pairings-list', () => resize(1280)],
+      ['emptying the list', () => pairings$.next([]), 'no-pairings', () => pairings$.next(devices())],
+    ])('%s removes the pane; the wide layout back shows the placeholder', (_case, leaveWide, shown, backToWide) => {
       create(devices(), 1280);
       page.changeOpenDeviceStatus(true);
       render();
-      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(800);
-      window.dispatchEvent(new Event('resize'));
+      leaveWide();
       render();
       expect(paneComponents()).toBe(0);
+      expect(has(shown)).toBe(true);
       // The ending session publishes ABOUT_BLANK.
       sessionUrl$.next(ABOUT_BLANK);
-      vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(1280);
-      window.dispatchEvent(new Event('resize'));
+      backToWide();
       render();
       expect(paneComponents()).toBe(0);
       expect(el.querySelector('.placeholder')).not.toBeNull();
+    });
+
+    it('while another page is on top the pane answers no close signal; the next entry answers again', () => {
+      create(devices(), 1280);
+      page.changeOpenDeviceStatus(true);
+      store.selectedDevice = pairings$.value[0];
+      render();
+      page.ionViewWillLeave();
+      const comms = TestBed.inject(CommsService);
+      comms.deletedPairing('a');
+      comms.logout();
+      sessionUrl$.next(ABOUT_BLANK);
+      render();
+      expect(paneComponents()).toBe(1);
+
+      page.ionViewWillEnter();
+      comms.deletedPairing('a');
+      render();
+      expect(paneComponents()).toBe(0);
     });
 
     it('the add button sits at the list column, and goes when the list is hidden behind an open session', () => {
