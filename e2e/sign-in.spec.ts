@@ -283,3 +283,35 @@ test.describe('server answers with err while signed in', () => {
     await expect(deviceNames(page)).toHaveCount(4);
   });
 });
+
+test.describe('a first start in French', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the landing page, the sign-in sheet and its element speak French, and signing in reaches the devices', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Inscription', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: "Continuer sans s'inscrire", exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+
+    const sheet = page.locator('ion-modal', { has: page.locator('kxc-sso') });
+    await expect(sheet.locator('ion-title')).toHaveText('Connexion');
+    const sso = ssoElement(page);
+    await expect(sso.getByRole('link', { name: 'Vous avez oublié votre mot de passe ?' })).toBeVisible();
+    await sso.getByLabel('Courriel').fill(ANA.email);
+    await sso.getByLabel('Mot de passe', { exact: true }).fill(ANA.password);
+    await sso.getByRole('button', { name: 'Connexion', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(deviceNames(page)).toHaveCount(4);
+  });
+
+  test('without an account, the home page offers the demo in French', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: "Continuer sans s'inscrire", exact: true }).click();
+    const eula = page.locator('ion-modal', { has: page.locator('.eula-text') });
+    await expect(eula.locator('.eula-text')).not.toBeEmpty();
+    await eula.locator('.eula-text').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await eula.getByRole('button', { name: 'Accepter', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('[data-qa=home__button-demo]')).toHaveText('Essayer la démo');
+  });
+});

@@ -241,13 +241,42 @@ describe('kxc-sso: password recovery', () => {
 });
 
 describe('kxc-sso: contract', () => {
+  // One row per language of the app: what its sign-in screen shows, and what a failing server reads as.
   it.each([
-    ['es', 'Correo electrónico'],
-    ['de-AT', 'E-Mail'],
-    ['fr', 'E-mail'],
-  ])('labels the fields in the language %s', (language, label) => {
+    ['en', 'E-mail', 'Password', 'Log in', 'The server could not handle the request. Please try again later.'],
+    ['de-AT', 'E-Mail', 'Passwort', 'Anmelden', 'Der Server konnte die Anfrage nicht bearbeiten. Versuchen Sie es später erneut.'],
+    ['el', 'Email', 'Κωδικός πρόσβασης', 'Σύνδεση', 'Ο διακομιστής δεν μπόρεσε να εξυπηρετήσει το αίτημα. Δοκιμάστε ξανά αργότερα.'],
+    ['es', 'Correo electrónico', 'Contraseña', 'Iniciar sesión', 'El servidor no ha podido atender la solicitud. Inténtelo más tarde.'],
+    ['fr-FR', 'Courriel', 'Mot de passe', 'Connexion', "Le serveur n'a pas pu traiter la demande. Réessayez plus tard."],
+    ['it', 'Email', 'Password', 'Accedi', 'Il server non è riuscito a elaborare la richiesta. Riprova più tardi.'],
+    ['pt-BR', 'E-mail', 'Senha', 'Entrar', 'O servidor não conseguiu processar a solicitação. Tente novamente mais tarde.'],
+    ['ru', 'Эл. почта', 'Пароль', 'Войти', 'Сервер не смог обработать запрос. Повторите попытку позже.'],
+    ['nl', 'E-mail', 'Password', 'Log in', 'The server could not handle the request. Please try again later.'],
+  ])('speaks %s', async (language, email, password, logIn, serverFailure) => {
     const { element } = mount('login', { language });
-    expect(field(element, label)).toBeTruthy();
+    fill(element, email, 'ana@tavlin.test');
+    fill(element, password, 'Local-Test-1');
+    control(element, logIn).click();
+    await client.injectFault({ host: 'cognito-idp', path: '/', kind: 'http500', times: 5 });
+    element.actionResponse = { type: 'login', data: false };
+    await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe(serverFailure));
+  });
+
+  it('has every text of every screen in each language it speaks', () => {
+    // The script's own table, read by running it once more: a text missing in a language would show as "undefined".
+    const texts = window.eval(`${renderSsoScript(readFileSync(SSO_TEMPLATE_URL, 'utf8'), 'prod', cloud.domain)}\nTEXTS`) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(Object.keys(texts).sort()).toEqual(['de', 'el', 'en', 'es', 'fr', 'it', 'pt', 'ru']);
+    const shape = (record: Record<string, unknown>): string[] =>
+      Object.entries(record).flatMap(([name, value]) =>
+        typeof value === 'string' ? (value.trim() ? [name] : []) : shape(value as Record<string, unknown>).map((inner) => `${name}.${inner}`),
+      );
+    for (const [language, record] of Object.entries(texts)) {
+      expect(shape(record), language).toEqual(shape(texts.en));
+      expect(record.codeSentTo, language).toContain('{email}');
+    }
   });
 
   it('offers its own Close only when not embedded', () => {
