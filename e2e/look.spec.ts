@@ -271,6 +271,7 @@ for (const [screenName, screen] of Object.entries(SCREENS)) {
         await expectReadable(page, 'alert of the alarms');
         await alert.getByRole('button', { name: 'Cancel' }).click();
         await expect(alert).toHaveCount(0);
+        await expect(actionSheet).toHaveCount(0);
 
         await shed.locator('[data-qa=device__button-options]').click();
         await actionSheet.getByRole('button', { name: 'Delete' }).click();
@@ -278,6 +279,7 @@ for (const [screenName, screen] of Object.entries(SCREENS)) {
         await expectReadable(page, 'alert of a deletion');
         await alert.getByRole('button', { name: 'Cancel' }).click();
         await expect(alert).toHaveCount(0);
+        await expect(actionSheet).toHaveCount(0);
 
         await shed.locator('[data-qa=device__button-options]').click();
         await actionSheet.getByRole('button', { name: 'Edit' }).click();
