@@ -44,7 +44,6 @@ const TEXTS = {
     forgotIntro: 'Enter your e-mail and we will send you a code to choose a new password.',
     passwordChanged: 'Your password has been changed. You can log in with it now.',
     errors: {
-      signIn: 'The e-mail or the password is not correct.',
       invalidEmail: 'Enter a valid e-mail address.',
       required: 'Fill in every field.',
       acceptRequired: 'Accept the licence agreement to register.',
@@ -88,7 +87,6 @@ const TEXTS = {
     forgotIntro: 'Introduzca su correo y le enviaremos un código para elegir una nueva contraseña.',
     passwordChanged: 'Su contraseña ha cambiado. Ya puede iniciar sesión con ella.',
     errors: {
-      signIn: 'El correo o la contraseña no son correctos.',
       invalidEmail: 'Introduzca un correo electrónico válido.',
       required: 'Rellene todos los campos.',
       acceptRequired: 'Acepte el contrato de licencia para registrarse.',
@@ -132,7 +130,6 @@ const TEXTS = {
     forgotIntro: 'Geben Sie Ihre E-Mail ein, und wir schicken Ihnen einen Code für ein neues Passwort.',
     passwordChanged: 'Ihr Passwort wurde geändert. Sie können sich jetzt damit anmelden.',
     errors: {
-      signIn: 'E-Mail oder Passwort ist nicht richtig.',
       invalidEmail: 'Geben Sie eine gültige E-Mail-Adresse ein.',
       required: 'Füllen Sie alle Felder aus.',
       acceptRequired: 'Akzeptieren Sie die Lizenzvereinbarung, um sich zu registrieren.',
@@ -201,21 +198,6 @@ async function callUserPool(operation, input) {
   throw error;
 }
 
-/**
- * Why a sign-in the app reports as failed failed, as far as the pool tells: "unreachable" when no
- * answer comes, "failing" for a server error, else "answering" (the app's refusal stands). It asks
- * a question that needs no account and changes nothing (who holds a made-up access token).
- */
-async function userPoolState() {
-  try {
-    await callUserPool('GetUser', { AccessToken: 'none' });
-    return 'answering';
-  } catch (error) {
-    if (typeof error?.status !== 'number') return 'unreachable';
-    return error.status >= 500 ? 'failing' : 'answering';
-  }
-}
-
 /** Element helper: properties that are not text become attributes, "on…" functions become listeners. */
 function h(tag, props, ...children) {
   const node = document.createElement(tag);
@@ -247,8 +229,6 @@ class KxcSsoElement extends HTMLElement {
   /** The sign-in under way (kept in memory only, to retry it after a confirmation). */
   #credentials = null;
   #awaitingReply = false;
-  /** Counts the app's replies, so that only the latest failed one is explained. */
-  #replies = 0;
   #resetEmail = '';
   #eula = { state: 'idle', record: null };
 
@@ -347,24 +327,10 @@ class KxcSsoElement extends HTMLElement {
       this.#ui.error = '';
       this.#ui.notice = this.#texts().notConfirmed;
     } else {
-      this.#explainFailedSignIn();
-      return;
+      // The app tells a failed sign-in itself, in its toast; a second text here would repeat it.
+      this.#ui.error = '';
+      this.#ui.notice = '';
     }
-    this.#render();
-  }
-
-  /** The app's reply says only "failed": a wrong password is told apart from a failing or unreachable server. */
-  async #explainFailedSignIn() {
-    const generation = this.#generation;
-    const reply = (this.#replies += 1);
-    this.#ui.busy = true;
-    this.#ui.notice = '';
-    this.#render();
-    const poolState = await userPoolState();
-    if (generation !== this.#generation || reply !== this.#replies || this.#awaitingReply) return;
-    const errors = this.#texts().errors;
-    this.#ui.busy = false;
-    this.#ui.error = poolState === 'unreachable' ? errors.network : poolState === 'failing' ? errors.server : errors.signIn;
     this.#render();
   }
 
