@@ -170,6 +170,11 @@ test.describe('home page', () => {
 
     expect(JSON.parse((await patch).postData() ?? '{}')).toEqual({ name: 'Head office', description: '', tags: [] });
     await expect(page.locator('ion-toast')).toContainText('Edited device');
+    // The message sits above the add button, which stays free to tap.
+    await expect(page.locator('ion-toast .toast-wrapper')).toBeInViewport({ ratio: 1 });
+    const toastBox = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+    const addBox = (await page.locator('app-home ion-fab-button.add-device').boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(addBox.y);
     await expect(names(page)).toHaveText(['Cabin', 'Head office', 'Home', 'Workshop']);
   });
 

@@ -44,7 +44,6 @@ const TEXTS = {
     forgotIntro: 'Enter your e-mail and we will send you a code to choose a new password.',
     passwordChanged: 'Your password has been changed. You can log in with it now.',
     errors: {
-      signIn: 'The e-mail or the password is not correct.',
       invalidEmail: 'Enter a valid e-mail address.',
       required: 'Fill in every field.',
       acceptRequired: 'Accept the licence agreement to register.',
@@ -88,7 +87,6 @@ const TEXTS = {
     forgotIntro: 'Introduzca su correo y le enviaremos un código para elegir una nueva contraseña.',
     passwordChanged: 'Su contraseña ha cambiado. Ya puede iniciar sesión con ella.',
     errors: {
-      signIn: 'El correo o la contraseña no son correctos.',
       invalidEmail: 'Introduzca un correo electrónico válido.',
       required: 'Rellene todos los campos.',
       acceptRequired: 'Acepte el contrato de licencia para registrarse.',
@@ -132,7 +130,6 @@ const TEXTS = {
     forgotIntro: 'Geben Sie Ihre E-Mail ein, und wir schicken Ihnen einen Code für ein neues Passwort.',
     passwordChanged: 'Ihr Passwort wurde geändert. Sie können sich jetzt damit anmelden.',
     errors: {
-      signIn: 'E-Mail oder Passwort ist nicht richtig.',
       invalidEmail: 'Geben Sie eine gültige E-Mail-Adresse ein.',
       required: 'Füllen Sie alle Felder aus.',
       acceptRequired: 'Akzeptieren Sie die Lizenzvereinbarung, um sich zu registrieren.',
@@ -176,7 +173,6 @@ const TEXTS = {
     forgotIntro: 'Εισαγάγετε το email σας και θα σας στείλουμε έναν κωδικό για να ορίσετε νέο κωδικό πρόσβασης.',
     passwordChanged: 'Ο κωδικός πρόσβασής σας άλλαξε. Μπορείτε πλέον να συνδεθείτε με αυτόν.',
     errors: {
-      signIn: 'Το email ή ο κωδικός πρόσβασης είναι λανθασμένα.',
       invalidEmail: 'Εισαγάγετε μια έγκυρη διεύθυνση email.',
       required: 'Συμπληρώστε όλα τα πεδία.',
       acceptRequired: 'Αποδεχτείτε τη Σύμβαση Άδειας Χρήσης για να εγγραφείτε.',
@@ -220,7 +216,6 @@ const TEXTS = {
     forgotIntro: 'Saisissez votre courriel et nous vous enverrons un code pour choisir un nouveau mot de passe.',
     passwordChanged: 'Votre mot de passe a été modifié. Vous pouvez maintenant vous connecter avec celui-ci.',
     errors: {
-      signIn: 'Le courriel ou le mot de passe est incorrect.',
       invalidEmail: 'Saisissez une adresse de courriel valide.',
       required: 'Remplissez tous les champs.',
       acceptRequired: 'Acceptez le contrat de licence pour vous inscrire.',
@@ -264,7 +259,6 @@ const TEXTS = {
     forgotIntro: 'Inserisci la tua email e ti invieremo un codice per scegliere una nuova password.',
     passwordChanged: 'La tua password è stata cambiata. Ora puoi accedere con la nuova password.',
     errors: {
-      signIn: "L'email o la password non sono corrette.",
       invalidEmail: 'Inserisci un indirizzo email valido.',
       required: 'Compila tutti i campi.',
       acceptRequired: 'Accetta il contratto di licenza per registrarti.',
@@ -308,7 +302,6 @@ const TEXTS = {
     forgotIntro: 'Digite seu e-mail e enviaremos um código para você escolher uma nova senha.',
     passwordChanged: 'Sua senha foi alterada. Agora você já pode entrar com ela.',
     errors: {
-      signIn: 'E-mail ou senha incorretos.',
       invalidEmail: 'Digite um endereço de e-mail válido.',
       required: 'Preencha todos os campos.',
       acceptRequired: 'Aceite o contrato de licença para se cadastrar.',
@@ -352,7 +345,6 @@ const TEXTS = {
     forgotIntro: 'Введите адрес эл. почты, и мы отправим вам код для выбора нового пароля.',
     passwordChanged: 'Пароль изменён. Теперь вы можете войти с новым паролем.',
     errors: {
-      signIn: 'Неверный адрес эл. почты или пароль.',
       invalidEmail: 'Введите действительный адрес эл. почты.',
       required: 'Заполните все поля.',
       acceptRequired: 'Чтобы зарегистрироваться, примите лицензионное соглашение.',
@@ -421,21 +413,6 @@ async function callUserPool(operation, input) {
   throw error;
 }
 
-/**
- * Why a sign-in the app reports as failed failed, as far as the pool tells: "unreachable" when no
- * answer comes, "failing" for a server error, else "answering" (the app's refusal stands). It asks
- * a question that needs no account and changes nothing (who holds a made-up access token).
- */
-async function userPoolState() {
-  try {
-    await callUserPool('GetUser', { AccessToken: 'none' });
-    return 'answering';
-  } catch (error) {
-    if (typeof error?.status !== 'number') return 'unreachable';
-    return error.status >= 500 ? 'failing' : 'answering';
-  }
-}
-
 /** Element helper: properties that are not text become attributes, "on…" functions become listeners. */
 function h(tag, props, ...children) {
   const node = document.createElement(tag);
@@ -467,8 +444,6 @@ class KxcSsoElement extends HTMLElement {
   /** The sign-in under way (kept in memory only, to retry it after a confirmation). */
   #credentials = null;
   #awaitingReply = false;
-  /** Counts the app's replies, so that only the latest failed one is explained. */
-  #replies = 0;
   #resetEmail = '';
   #eula = { state: 'idle', record: null };
 
@@ -567,24 +542,10 @@ class KxcSsoElement extends HTMLElement {
       this.#ui.error = '';
       this.#ui.notice = this.#texts().notConfirmed;
     } else {
-      this.#explainFailedSignIn();
-      return;
+      // The app tells a failed sign-in itself, in its toast; a second text here would repeat it.
+      this.#ui.error = '';
+      this.#ui.notice = '';
     }
-    this.#render();
-  }
-
-  /** The app's reply says only "failed": a wrong password is told apart from a failing or unreachable server. */
-  async #explainFailedSignIn() {
-    const generation = this.#generation;
-    const reply = (this.#replies += 1);
-    this.#ui.busy = true;
-    this.#ui.notice = '';
-    this.#render();
-    const poolState = await userPoolState();
-    if (generation !== this.#generation || reply !== this.#replies || this.#awaitingReply) return;
-    const errors = this.#texts().errors;
-    this.#ui.busy = false;
-    this.#ui.error = poolState === 'unreachable' ? errors.network : poolState === 'failing' ? errors.server : errors.signIn;
     this.#render();
   }
 

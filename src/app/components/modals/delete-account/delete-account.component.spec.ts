@@ -35,7 +35,7 @@ describe('DeleteAccountComponent', () => {
     logout: Mock;
     deleteAccount: Mock;
   };
-  let ownModal: { dismiss: Mock };
+  let ownModal: HTMLElement & { dismiss: Mock; onWillDismiss: Mock };
   let modalService: { dismissModal: Mock; presentModal: Mock };
   let logError: Mock;
 
@@ -76,7 +76,12 @@ describe('DeleteAccountComponent', () => {
       // The service's own order (push registration first) is the service's test; here the REST road.
       deleteAccount: vi.fn(() => TestBed.inject(HttpService).deleteAccount()),
     };
-    ownModal = { dismiss: vi.fn(async () => true) };
+    // A sheet on screen: its toasts wait for it to close.
+    ownModal = Object.assign(document.createElement('div'), {
+      dismiss: vi.fn(async () => true),
+      onWillDismiss: vi.fn(() => new Promise(() => undefined)),
+    });
+    document.body.append(ownModal);
     modalService = { dismissModal: vi.fn(), presentModal: vi.fn(async () => ({})) };
     for (const quiet of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
     logError = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined) as unknown as Mock;
@@ -103,6 +108,7 @@ describe('DeleteAccountComponent', () => {
   afterEach(async () => {
     for (const overlay of [...shownOverlays('ion-toast'), ...shownOverlays('ion-alert')]) await overlay.dismiss().catch(() => undefined);
     document.querySelectorAll('ion-toast, ion-alert').forEach((o) => o.remove());
+    ownModal.remove();
     httpMock.verify();
     vi.restoreAllMocks();
   });
