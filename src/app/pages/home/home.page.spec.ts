@@ -20,7 +20,6 @@ import { PairingsListService } from '../../services/pairings-list.service';
 import { StatusBarService } from '../../services/status-bar.service';
 import { configureEnglishTestBed } from '../../testing/english-test-bed';
 import { routedFixture } from '../../testing/routed-fixture';
-import { kitElementsReady } from '../../testing/kit-elements-ready';
 import { ABOUT_BLANK } from '../remote-control/remote-control-blank';
 import { HomePage, listedCount } from './home.page';
 import { SESSION_URL } from './session-url';
@@ -71,11 +70,7 @@ describe('HomePage', () => {
     });
   });
 
-  afterEach(async () => {
-    // The menu's popover looks for its trigger once loaded: the page must still be on screen then.
-    await kitElementsReady();
-    vi.restoreAllMocks();
-  });
+  afterEach(() => vi.restoreAllMocks());
 
   function create(list: Device[], width = 390): void {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
