@@ -218,12 +218,13 @@ describe('DeleteAccountComponent', () => {
 
     it('the server unreachable: the error page shows, uncovered by the sheet', async () => {
       (await deleteWithPassword()).error(NETWORK_DOWN);
-      (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle(20);
-
-      expect(navigate).toHaveBeenCalledWith([URL_PAGES.error]);
+      // The sheet decides as the request fails, before the server check: it closes and keeps the account signed in.
+      await vi.waitFor(() => expect(ownModal.dismiss).toHaveBeenCalledTimes(1));
       expect(auth.logout).not.toHaveBeenCalled();
-      expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
+
+      (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith([URL_PAGES.error]));
+      expect(auth.logout).not.toHaveBeenCalled();
     });
   });
 
