@@ -1,4 +1,4 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -12,6 +12,7 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
 import { LanguageLoader } from './services/language-loader';
+import { OverlayBackService } from './services/overlays/overlay-back.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -20,7 +21,8 @@ import { LanguageLoader } from './services/language-loader';
     // The shared components come with the page modules that import them, not with the root.
     AppRoutingModule,
     // Markup in overlay texts renders as markup; outside texts are escaped by the overlay services.
-    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
+    // The back-button registry runs in browsers too, where the back gesture reaches it through the history.
+    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     IonicStorageModule.forRoot({
       driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
     }),
@@ -35,6 +37,8 @@ import { LanguageLoader } from './services/language-loader';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },
+    // Before the first overlay, so that each one shown takes the back press.
+    provideAppInitializer(() => inject(OverlayBackService).start()),
   ],
   bootstrap: [AppComponent],
 })
