@@ -165,6 +165,24 @@ describe('ModalService', () => {
     await expect(outer.result).resolves.toMatchObject({ data: undefined, role: 'backdrop' });
   });
 
+  it('a second call for a screen still opening joins its sheet and gets no data; once shown, the screen can stack', async () => {
+    const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    const first = service.presentModal(TestScreenComponent, { title: 'Add device' });
+    const second = service.presentModal(TestScreenComponent, { title: 'Add device' });
+    await shown;
+    await settle();
+    expect(shownOverlays('ion-modal')).toHaveLength(1);
+
+    // A screen opening over its own kind once the first is shown (a sheet reopening itself) is not joined.
+    const third = await present(service, { title: 'Again' });
+    expect(shownOverlays('ion-modal')).toHaveLength(2);
+    await third.modal.dismiss();
+
+    await modalController.dismiss({ saved: true }, 'done');
+    await expect(first).resolves.toMatchObject({ data: { saved: true }, role: 'done' });
+    await expect(second).resolves.toEqual({ role: 'done' });
+  });
+
   it('dismissModal with no sheet open only logs', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     expect(() => service.dismissModal()).not.toThrow();
