@@ -2,7 +2,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
-import { expect, openApp, passLanding, test } from './fixtures';
+import { expect, passLanding, signInFromLanding, test } from './fixtures';
 
 const PHONE = { width: 390, height: 844 };
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
@@ -16,12 +16,7 @@ function tapTwice(target: Locator): Promise<void> {
 }
 
 async function signInAna(page: Page): Promise<void> {
-  await openApp(page);
-  await page.getByRole('button', { name: 'Log In' }).click();
-  const sso = page.locator('ion-modal kxc-sso');
-  await sso.getByLabel('E-mail').fill(ANA.email);
-  await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
-  await sso.getByRole('button', { name: 'Log in' }).click();
+  await signInFromLanding(page, ANA);
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.locator('ion-modal')).toHaveCount(0);
 }
