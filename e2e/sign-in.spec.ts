@@ -78,7 +78,7 @@ test.describe('signing in through the hosted sign-in element', () => {
     await expect(deviceNames(page)).toHaveCount(4);
   });
 
-  test('a wrong password shows the identity service message once, above the sign-in button, and it goes with the sheet', async ({ page }) => {
+  test('a wrong password shows the identity service message once, clear of the fields and the sign-in button, and it goes with the sheet', async ({ page }) => {
     await recordToastEnds(page);
     await openSignIn(page);
     await signIn(page, { email: ANA.email, password: 'Wrong-Pass-1' });
@@ -90,7 +90,10 @@ test.describe('signing in through the hosted sign-in element', () => {
     await expect(ssoElement(page).getByLabel('E-mail')).toBeVisible();
     await expect(page).toHaveURL(/\/landing$/);
     await expect(toast.locator('.toast-wrapper')).toBeInViewport({ ratio: 1 });
-    expect(overlap(await boxOf(toast.locator('.toast-wrapper')), await boxOf(ssoElement(page).getByRole('button', { name: 'Log in' })))).toBe(false);
+    const toastBox = await boxOf(toast.locator('.toast-wrapper'));
+    for (const control of [ssoElement(page).getByLabel('E-mail'), ssoElement(page).getByLabel('Password', { exact: true }), ssoElement(page).getByRole('button', { name: 'Log in' })]) {
+      expect(overlap(toastBox, await boxOf(control))).toBe(false);
+    }
 
     await ssoElement(page).getByRole('link', { name: 'Register', exact: true }).click();
     await expect(ssoElement(page).getByLabel('I accept the licence agreement')).toBeVisible();

@@ -81,14 +81,14 @@ describe('ToastService', () => {
 
   describe('a toast raised by a sheet', () => {
     /** A sheet on screen with a primary button, which closes when `close` is called. */
-    function sheetWithButton(): { sheet: HTMLIonModalElement; button: HTMLElement; close: () => void } {
+    function sheetWithButton(top = window.innerHeight - 68): { sheet: HTMLIonModalElement; button: HTMLElement; close: () => void } {
       let close!: () => void;
       const closed = new Promise<void>((resolve) => (close = resolve));
       const sheet = Object.assign(document.createElement('div'), { onWillDismiss: () => closed.then(() => ({})) });
       const button = document.createElement('button');
       button.type = 'submit';
       // The test document has no layout: the button tells where it is drawn.
-      button.getBoundingClientRect = () => new DOMRect(0, 700, 100, 40);
+      button.getBoundingClientRect = () => new DOMRect(0, top, 100, 40);
       sheet.append(button);
       document.body.append(sheet);
       return { sheet: sheet as unknown as HTMLIonModalElement, button, close };
@@ -109,6 +109,12 @@ describe('ToastService', () => {
       close();
       expect((await own.onDidDismiss()).role).toBe('sheet-closed');
       expect(otherEnded).toBe(false);
+    });
+
+    it('stays at the bottom when the primary button stands higher up, so that it covers no field above it', async () => {
+      const { sheet } = sheetWithButton(220);
+      await service.raisedBy(sheet, () => service.setDangerToast('Incorrect username or password.'));
+      expect(shownOverlays('ion-toast')[0].positionAnchor).toBeUndefined();
     });
 
     it('shows nothing once the sheet has gone', async () => {

@@ -5,6 +5,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { OverlayMarkup } from '../../core/escape-markup';
 
 const TOAST_DURATION = 3500;
+/** How far up from the window's bottom edge a bottom toast reaches (its height, margin and a safe area). */
+const BOTTOM_TOAST_REACH = 112;
 const DANGER_TOAST_DURATION = 4000;
 
 /**
@@ -72,7 +74,9 @@ export class ToastService {
 
 /**
  * What a bottom toast must stay above: the owning sheet's primary button (a submit or block button,
- * also inside the hosted elements' shadow roots), else the home page's add button while it shows.
+ * also inside the hosted elements' shadow roots), else the home page's add button while it shows;
+ * only one the toast would cover at the window's bottom. A button higher up keeps the toast at the
+ * bottom, where it covers none of the fields above that button.
  */
 function toastAnchor(sheet: HTMLIonModalElement | undefined): HTMLElement | undefined {
   const candidates = sheet
@@ -80,7 +84,8 @@ function toastAnchor(sheet: HTMLIonModalElement | undefined): HTMLElement | unde
     : Array.from(document.querySelectorAll<HTMLElement>('ion-fab.add-fab:not(.hidden) > ion-fab-button.add-device'));
   const shown = candidates
     .map((element) => ({ element, box: element.getBoundingClientRect() }))
-    .filter(({ element, box }) => box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden'));
+    .filter(({ element, box }) => box.width > 0 && box.height > 0 && !element.closest('.ion-page-hidden'))
+    .filter(({ box }) => box.bottom > window.innerHeight - BOTTOM_TOAST_REACH);
   // The highest one: a toast above it is above the others too.
   shown.sort((a, b) => a.box.top - b.box.top);
   return shown[0]?.element;
