@@ -9,10 +9,10 @@
 // temporary folder (www/ is left alone), prints plain lines, and always exits 0: the figures are for
 // people, not a gate. BENCH_PARTS=cold,warm picks parts; each prints its duration; BENCH_START_RUNS
 // sets the rounds of parts 3a and 3b (10 by default).
-// On 15 cores, 10 rounds: size about 45 s (its three builds, and the blanks' installs the first time),
-// storage 10 s, cold 4-5 min, warm 5-6 min (the mobile-emulated loads are most of both), remote 40 s,
-// list 3-4 min, manual 30 s; the whole run about 15 min. With BENCH_START_RUNS=5, cold and warm take
-// about half as long.
+// On 15 cores: size about 20 s (its three builds; 15 s more for the blanks' installs the first time),
+// storage 10 s, cold 80 s and warm 90 s with BENCH_START_RUNS=5, about twice that with the default 10
+// (the mobile-emulated loads are most of both), remote 40 s, list 3-4 min, manual 30 s; the whole
+// run about 12 min.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createTcpServer } from 'node:net';
