@@ -122,10 +122,13 @@ test.describe('start-up', () => {
     expect(requests[config].service).toBe('remote-config');
     expect(requests[config].host.startsWith('config.')).toBe(true);
 
-    const names = (await cloud.recorded('analytics')).map((r) => (r.body as { name: string }).name);
+    const eventNames = async () => (await cloud.recorded('analytics')).map((r) => (r.body as { name: string }).name);
+    // The speed probe downloads once the first screen is up, so it reports after the start-up's timings.
+    await expect.poll(eventNames).toContain('kxa_slow_network');
+    const names = await eventNames();
     expect(names.filter((n) => n === 'kxa_app_timestamp_all')).toHaveLength(1);
     expect(names.indexOf('kxa_app_timestamp_init_env')).toBeLessThan(names.indexOf('kxa_app_timestamp_all'));
-    expect(names).toContain('kxa_slow_network');
+    expect(names.indexOf('kxa_app_timestamp_all')).toBeLessThan(names.indexOf('kxa_slow_network'));
   });
 
   test('a stored stage that the stage field could not have written is ignored: the built-in stage is used', async ({ page }) => {
