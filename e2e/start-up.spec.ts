@@ -1,4 +1,40 @@
+import { Page } from '@playwright/test';
+
 import { CLOUD_PORT, expect, openApp, passLanding, readStore, test, writeStoreEntry, writeStoredField } from './fixtures';
+
+const SPEED_PROBE = /\/speed-probe\.jpg\?/;
+
+/** Marks "first-screen" in the page's timeline at the first frame in which a page is shown with its texts. */
+async function markFirstScreen(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const frame = () => {
+      const shown = document.querySelector('ion-router-outlet > .ion-page');
+      if (shown && !shown.classList.contains('ion-page-invisible') && (shown as HTMLElement).innerText.trim() !== '') {
+        performance.mark('first-screen');
+        return;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+/** Holds the speed probe's download until the test lets it go. */
+async function holdSpeedProbe(page: Page): Promise<{ started: Promise<unknown>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let started!: (value: unknown) => void;
+  const requested = new Promise((resolve) => (started = resolve));
+  await page.route(SPEED_PROBE, async (route) => {
+    started(undefined);
+    await released;
+    await route.continue();
+  });
+  return { started: requested, release };
+}
+
+const settingsSheet = (page: Page) => page.locator('ion-modal', { has: page.locator('app-settings') });
+
 
 test.describe('start-up', () => {
   test('shows the first screen in English', async ({ page }) => {
@@ -86,10 +122,13 @@ test.describe('start-up', () => {
     expect(requests[config].service).toBe('remote-config');
     expect(requests[config].host.startsWith('config.')).toBe(true);
 
-    const names = (await cloud.recorded('analytics')).map((r) => (r.body as { name: string }).name);
+    const eventNames = async () => (await cloud.recorded('analytics')).map((r) => (r.body as { name: string }).name);
+    // The speed probe downloads once the first screen is up, so it reports after the start-up's timings.
+    await expect.poll(eventNames).toContain('kxa_slow_network');
+    const names = await eventNames();
     expect(names.filter((n) => n === 'kxa_app_timestamp_all')).toHaveLength(1);
     expect(names.indexOf('kxa_app_timestamp_init_env')).toBeLessThan(names.indexOf('kxa_app_timestamp_all'));
-    expect(names).toContain('kxa_slow_network');
+    expect(names.indexOf('kxa_app_timestamp_all')).toBeLessThan(names.indexOf('kxa_slow_network'));
   });
 
   test('a stored stage that the stage field could not have written is ignored: the built-in stage is used', async ({ page }) => {
@@ -195,6 +234,67 @@ test.describe('start-up', () => {
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).not.toBe('rgb(18, 18, 18)');
         expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
       });
+    });
+  });
+
+  test.describe('the speed probe', () => {
+    for (const [first, reach] of [
+      ['the landing page', async (page: Page) => openApp(page)],
+      ['the device list of a returning user', async (page: Page) => {
+        await passLanding(page);
+        await page.reload();
+        await expect(page).toHaveURL(/\/home$/);
+      }],
+    ] as const) {
+      test(`downloads its file only once ${first} is shown, and reports the figure`, async ({ page, cloud }) => {
+        await markFirstScreen(page);
+        await reach(page);
+        const probeStart = () =>
+          page.evaluate(() => performance.getEntriesByType('resource').find((e) => e.name.includes('/speed-probe.jpg?'))?.startTime ?? null);
+        await expect.poll(probeStart).not.toBeNull();
+        const firstScreenAt = await page.evaluate(() => performance.getEntriesByName('first-screen')[0]?.startTime ?? null);
+        expect(firstScreenAt).not.toBeNull();
+        expect(await probeStart()).toBeGreaterThanOrEqual(firstScreenAt!);
+        await expect
+          .poll(async () => (await cloud.recorded('analytics')).filter((r) => (r.body as { name: string }).name === 'kxa_slow_network').length)
+          .toBeGreaterThan(0);
+      });
+    }
+
+    test('a figure that arrives while Settings is open shows there at once', async ({ page }) => {
+      const probe = await holdSpeedProbe(page);
+      await passLanding(page);
+      await probe.started;
+      await page.locator('[data-qa=home__button-menu]').click();
+      await page.locator('[data-qa=menu-page]', { hasText: 'Settings' }).click();
+      const sheet = settingsSheet(page);
+      await expect(sheet.locator('ion-title')).toHaveText('Settings');
+      for (let i = 0; i < 20; i++) await sheet.locator('ion-title').click();
+      const speed = sheet.locator('[data-qa=settings__label-speed]');
+      await expect(speed).toHaveText('Network speed: ? Mbps');
+      probe.release();
+      await expect(speed).toHaveText(/^Network speed: \d+\.\d\d Mbps$/);
+    });
+
+    test('a support request sent while it downloads carries its figure', async ({ page, cloud }) => {
+      await cloud.setRemoteConfig('prod', { v1: { faqs: { enabled: false, url: '', feedbackMode: 'alwaysShow' } } });
+      const probe = await holdSpeedProbe(page);
+      await passLanding(page);
+      await probe.started;
+      await page.locator('[data-qa=home__button-menu]').click();
+      await page.locator('[data-qa=menu-page]', { hasText: 'Help' }).click();
+      await page.locator('[data-qa=help__button-feedback]').click();
+      const form = page.locator('ion-modal', { has: page.locator('[data-qa=collect-feedback__content]') });
+      await form.locator('#collect-feedback__input-text-email input').fill('guest@tavlin.test');
+      await form.locator('#collect-feedback__textarea-comments textarea').fill('The list is slow today.');
+      const send = form.locator('#collect-feedback__button-send-report');
+      await send.click();
+      await expect(send).toHaveAttribute('disabled', '');
+      expect(await cloud.recorded('feedback')).toEqual([]);
+      probe.release();
+      await expect(page.locator('ion-toast').filter({ hasText: 'Report sent succesfully' })).toBeVisible();
+      const [report] = await cloud.recorded('feedback');
+      expect((report.body as { debugInfo: { other: { network: unknown } } }).debugInfo.other.network).toEqual({ speed: expect.any(Number) });
     });
   });
 });

@@ -27,6 +27,7 @@ import { QRScannerService, QRScannerStatus } from './services/qr-scanner.service
 import { StartUpStateService } from './services/start-up-state.service';
 import { StatusBarService } from './services/status-bar.service';
 import { WebStorageService } from './services/web-storage.service';
+import { settle } from './testing/settle';
 
 type Step = 'env' | 'prefs' | 'pairings' | 'session' | 'statusBar';
 
@@ -49,6 +50,7 @@ function collaborators(failing: Step | null, order: string[]) {
       }), showPopupByType: vi.fn() },
     push: { load: vi.fn(async () => order.push('push')) },
     launch: { hide: vi.fn(async () => order.push('launch-hide')) },
+    speedProbe: { measureStartUpSpeed: vi.fn(async () => (order.push('speed-probe'), 12.5)) },
   };
 }
 
@@ -73,7 +75,7 @@ async function start(failing: Step | null, arrange: (c: ReturnType<typeof collab
       { provide: CommsService, useValue: comms },
       { provide: QRScannerService, useValue: { status$: new BehaviorSubject(QRScannerStatus.INACTIVE) } },
       { provide: OrientationLockService, useValue: {} },
-      { provide: DownloadSpeedService, useValue: { getSpeedMbps: async () => 0 } },
+      { provide: DownloadSpeedService, useValue: c.speedProbe },
       { provide: NetworkStatusService, useValue: { getStatus: async () => ({ connectionType: 'wifi' }), onChange: () => undefined } },
       { provide: WebStorageService, useValue: { getDebugFlag: () => null } },
       { provide: AnalyticsPlatformService, useValue: { initWeb: async () => undefined } },
@@ -130,6 +132,30 @@ describe('AppComponent start-up', () => {
     expect(c.launch.hide).toHaveBeenCalled();
     comms.tavConfigDataReady();
     expect(c.popup.shouldPopupShow).not.toHaveBeenCalled();
+  });
+
+  it('measures the speed only once the first screen is up and the browser idle, and stores and reports the figure', async () => {
+    MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, undefined);
+    const { order, events } = await start(null);
+    const startUp = TestBed.inject(StartUpStateService);
+    let idle: (() => void) | undefined;
+    vi.stubGlobal('requestIdleCallback', (callback: () => void) => (idle = callback));
+    try {
+      await settle();
+      expect(order).not.toContain('speed-probe');
+      startUp.pageShown();
+      await vi.waitFor(() => expect(idle).toBeDefined());
+      await settle();
+      expect(order).not.toContain('speed-probe');
+      idle!();
+      await vi.waitFor(() => expect(MemoryService.getFromMemory(MEMORY_KEYS.networkSpeed)).toBe(12.5));
+      expect(order.filter((s) => s === 'speed-probe')).toHaveLength(1);
+      // The UI was shown long before the probe's download began.
+      expect(order.indexOf('launch-hide')).toBeLessThan(order.indexOf('speed-probe'));
+      expect(events.filter((e) => e.startsWith('kxa_slow_network'))).toHaveLength(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('starts the push registration at every login, also for a login made before it listened', async () => {

@@ -239,12 +239,19 @@ export class AppComponent implements OnInit {
     });
   }
 
+  /**
+   * The probe's 5 MB would take the link while the start-up's own files load: it waits until the
+   * first screen is up and the browser idle. Its readers wait for the figure, not for this call.
+   */
   private checkSlowNetwork(): void {
-    this.speedProbe.getSpeedMbps(1, 1500).then((speed) => {
-      MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, speed);
-      AnalyticsService.logEvent(AnalyticsEvent.SLOW_NETWORK, { speed, units: 'Mbps' });
-      console.log('[AppComponent][checkSlowNetwork] Current speed: ' + speed.toFixed(2) + ' Mbps');
-    });
+    this.startUpState
+      .firstScreenIdle()
+      .then(() => this.speedProbe.measureStartUpSpeed())
+      .then((speed) => {
+        MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, speed);
+        AnalyticsService.logEvent(AnalyticsEvent.SLOW_NETWORK, { speed, units: 'Mbps' });
+        console.log('[AppComponent][checkSlowNetwork] Current speed: ' + speed.toFixed(2) + ' Mbps');
+      });
   }
 
   private listenToLoginToLoadNotificationsService(): void {

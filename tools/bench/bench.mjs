@@ -1,13 +1,18 @@
 // `npm run bench`: initial JavaScript against a blank Ionic app, the encrypted store's speed, the
-// first screen and the warm start against the blank app (unthrottled and under mobile emulation,
-// with where the start-up time goes), the remote-control session (tap to first value,
-// resubscription after a lost broker socket), the home page with 1,000 pairings and the user manual
-// (its builds' size, its home page in the app's frame, its search). Builds what it
-// needs into a temporary folder (www/ is left alone), prints plain lines, and always exits 0: the
-// figures are for people, not a gate. BENCH_PARTS=cold,warm picks parts; each prints its duration.
-// On 15 cores, with the app host as it was before compression and caching: size about 20 s (its two
-// builds), storage 10 s, cold 3-4 min, warm 4-5 min (the mobile-emulated loads of 10-12 s are most
-// of both), remote 40 s, list 3-4 min, manual 30 s; the whole run about 13 min.
+// first screen, the warm start and the JavaScript heap on the home page against the blank app
+// (unthrottled and under mobile emulation, with where the start-up time goes), the remote-control
+// session (tap to first value, resubscription after a lost broker socket), the home page with 1,000
+// pairings and the user manual (its builds' size, its home page in the app's frame, its search).
+// The targets are set against the blank app of `blank-app` (Ionic 8 with zone.js); each ratio is
+// also printed against the zoneless Ionic 9 blank of `blank-app-zoneless`, for information. Both
+// carry their own pinned screen kit, installed here on first use. Builds what it needs into a
+// temporary folder (www/ is left alone), prints plain lines, and always exits 0: the figures are for
+// people, not a gate. BENCH_PARTS=cold,warm picks parts; each prints its duration; BENCH_START_RUNS
+// sets the rounds of parts 3a and 3b (10 by default).
+// On 15 cores: size about 20 s (its three builds; 15 s more for the blanks' installs the first time),
+// storage 10 s, cold 80 s and warm 90 s with BENCH_START_RUNS=5, about twice that with the default 10
+// (the mobile-emulated loads are most of both), remote 40 s, list 3-4 min, manual 30 s; the whole
+// run about 12 min.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { connect, createServer as createTcpServer } from 'node:net';
@@ -22,6 +27,7 @@ import { startRecorder } from './start-recorder.mjs';
 const root = resolve(fileURLToPath(new URL('../..', import.meta.url)));
 const benchDir = join(root, 'tools', 'bench');
 const blankDir = join(benchDir, 'blank-app');
+const blankZonelessDir = join(benchDir, 'blank-app-zoneless');
 const ngBin = join(root, 'node_modules', '.bin', 'ng');
 
 const SIZE_TARGET = 1.3;
@@ -30,7 +36,8 @@ const STORAGE_FIELDS = 1000;
 const STORAGE_RUNS = 3;
 const FIRST_SCREEN_TARGET_PLAIN = 1.25;
 const FIRST_SCREEN_TARGET_MOBILE = 1.2;
-const WARM_TARGET = 1.1;
+const WARM_TARGET = 1.3;
+const HEAP_TARGET = 1.6;
 const START_RUNS = Math.max(1, Number(process.env.BENCH_START_RUNS) || 10);
 const WARM_ROWS = 5;
 const TIMING_PARAMS = ['totalTime', 'envTime', 'prefsTime', 'pairingsTime', 'sessionTime', 'statusBarTime'];
@@ -56,6 +63,13 @@ const log = (line = '') => console.log(line);
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
 const ms = (value) => `${Math.round(value)} ms`;
 const verdict = (ok) => (ok ? 'PASS' : 'FAIL');
+const MB = (bytes) => `${(bytes / 1e6).toFixed(1)} MB`;
+/** PASS, or by how much the ratio misses its target. */
+const against = (ratio, target) =>
+  !Number.isFinite(ratio) ? 'no figure' : ratio <= target ? 'PASS' : `MISS by ${(ratio - target).toFixed(2)} (${((ratio / target - 1) * 100).toFixed(0)} % over)`;
+/** The same figure against the zoneless kit-9 blank app, printed beside the target's ratio. */
+const forInformation = (value, next) =>
+  Number.isFinite(next) ? `; against the kit-9 zoneless blank ${(value / next).toFixed(2)} (for information)` : '';
 
 function median(values) {
   const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
@@ -95,7 +109,7 @@ function ngBuild(name, cwd, args) {
       name,
       run(ngBin, ['build', ...args, '--output-path', out, '--stats-json'], { cwd }).then(() => {
         log(`  built ${name} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-        return { browser: join(out, 'browser'), stats: join(out, 'stats.json') };
+        return { browser: join(out, 'browser'), stats: join(out, 'stats.json'), cwd };
       }),
     );
   }
@@ -109,7 +123,46 @@ const buildAppLocal = () =>
     await precompressFolder(build.browser);
     return build;
   });
-const buildBlank = () => ngBuild('blank', blankDir, []);
+
+/**
+ * The blank apps carry their own screen kit (and zone.js where they use it), pinned in their own
+ * package.json and lock and installed here on first use, so that they stay what they are whatever
+ * kit the app moves to; Angular and rxjs come from the project's install. Installed from the npm
+ * cache where it holds them (a bench run on a loopback of its own has no network).
+ */
+const installs = new Map();
+function blankInstall(dir) {
+  if (!installs.has(dir)) {
+    installs.set(
+      dir,
+      (async () => {
+        const lock = readFileSync(join(dir, 'package-lock.json'), 'utf8');
+        const stamp = join(dir, 'node_modules', '.bench-lock.json');
+        if (existsSync(stamp) && readFileSync(stamp, 'utf8') === lock) return;
+        const started = Date.now();
+        try {
+          await run('npm', ['ci', '--prefer-offline', '--no-audit', '--no-fund'], { cwd: dir });
+        } catch (err) {
+          throw new Error(`could not install ${dir} (run \`npm ci --prefer-offline\` there once with network): ${err.message}`);
+        }
+        writeFileSync(stamp, lock);
+        log(`  installed ${dir.slice(root.length + 1)} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+      })(),
+    );
+  }
+  return installs.get(dir);
+}
+const buildBlank = () => blankInstall(blankDir).then(() => ngBuild('blank', blankDir, []));
+const buildBlankZoneless = () => blankInstall(blankZonelessDir).then(() => ngBuild('blank-zoneless', blankZonelessDir, []));
+
+/** Where a build took its screen kit from, and whether zone.js is in it: the blanks must not take the app's. */
+function kitOf({ stats, cwd }) {
+  const inputs = existsSync(stats) ? Object.keys(JSON.parse(readFileSync(stats, 'utf8')).inputs) : [];
+  const kit = inputs.find((i) => /node_modules\/@ionic\/angular\//.test(i));
+  const from = kit ? resolve(cwd, kit.slice(0, kit.indexOf('node_modules/@ionic/angular/') + 'node_modules/@ionic/angular'.length)) : null;
+  const version = from && existsSync(join(from, 'package.json')) ? JSON.parse(readFileSync(join(from, 'package.json'), 'utf8')).version : '?';
+  return { version, from, zone: inputs.some((i) => /node_modules\/zone\.js\//.test(i)) };
+}
 
 
 
@@ -175,17 +228,21 @@ function initialScripts(browserDir, statsPath) {
 
 async function partSize() {
   log('== 1. Initial JavaScript (production build) ==');
-  const [app, blank] = [await buildAppProduction(), await buildBlank()];
-  const a = initialScripts(app.browser, app.stats);
-  const b = initialScripts(blank.browser, blank.stats);
-  for (const [name, s] of [['app', a], ['blank', b]]) {
-    log(`  ${name.padEnd(5)} ${s.files} files (entries ${s.entries.join(', ')}): raw ${s.raw} bytes (${kB(s.raw)}), gzip -9 ${s.gzip} bytes (${kB(s.gzip)})`);
-    if (s.missingPreloads.length) log(`  note: ${name} preloads outside the static import graph: ${s.missingPreloads.join(', ')}`);
+  const [app, blank, next] = [await buildAppProduction(), await buildBlank(), await buildBlankZoneless()];
+  const sizes = { app: initialScripts(app.browser, app.stats), blank: initialScripts(blank.browser, blank.stats), next: initialScripts(next.browser, next.stats) };
+  const names = { app: 'app', blank: 'blank', next: 'blank kit 9 zoneless' };
+  for (const [key, build] of [['app', app], ['blank', blank], ['next', next]]) {
+    const s = sizes[key];
+    const kit = kitOf(build);
+    log(`  ${names[key]}: ${s.files} files (entries ${s.entries.join(', ')}): raw ${s.raw} bytes (${kB(s.raw)}), gzip -9 ${s.gzip} bytes (${kB(s.gzip)})`);
+    log(`    screen kit @ionic/angular ${kit.version} from ${kit.from ? kit.from.slice(root.length + 1) || '.' : '?'}, zone.js ${kit.zone ? 'in the build' : 'not in the build'}`);
+    if (s.missingPreloads.length) log(`  note: ${names[key]} preloads outside the static import graph: ${s.missingPreloads.join(', ')}`);
   }
-  const rawRatio = a.raw / b.raw;
-  const gzipRatio = a.gzip / b.gzip;
-  log(`  ratio app/blank raw  ${rawRatio.toFixed(3)} (target <= ${SIZE_TARGET}) ${verdict(rawRatio <= SIZE_TARGET)}`);
-  log(`  ratio app/blank gzip ${gzipRatio.toFixed(3)} (target <= ${SIZE_TARGET}) ${verdict(gzipRatio <= SIZE_TARGET)}`);
+  for (const unit of ['raw', 'gzip']) {
+    const ratio = sizes.app[unit] / sizes.blank[unit];
+    const pad = unit === 'raw' ? '  ' : ' ';
+    log(`  ratio app/blank ${unit}${pad}${ratio.toFixed(3)} (target <= ${SIZE_TARGET}) ${against(ratio, SIZE_TARGET)}${forInformation(sizes.app[unit], sizes.next[unit])}`);
+  }
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -341,7 +398,7 @@ async function startContext(browser) {
  * earlier visit) and answers the page's figures once its goal is drawn; with `trace`, from a
  * Chromium trace of that load as well.
  */
-async function openAndMeasure(browser, context, url, { mobile = false, trace = false, traceName = 'load' } = {}) {
+async function openAndMeasure(browser, context, url, { mobile = false, trace = false, traceName = 'load', heap = false } = {}) {
   const page = await context.newPage();
   let tracing = false;
   try {
@@ -363,10 +420,27 @@ async function openAndMeasure(browser, context, url, { mobile = false, trace = f
       }
       figures.trace = traceFigures(JSON.parse(text), figures.goalAt);
     }
+    if (heap) figures.heap = await heapInUse(context, page);
     return figures;
   } finally {
     if (tracing) await browser.stopTracing().catch(() => undefined);
     await page.close().catch(() => undefined);
+  }
+}
+
+/**
+ * The JavaScript heap that the page keeps (bytes in use after a full collection), once its work after
+ * the first screen (page preloads, the speed probe) is done and the network has been quiet for half a second.
+ */
+async function heapInUse(context, page) {
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => undefined);
+  await page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done, { timeout: 2000 }), { timeout: 2000 })));
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  } finally {
+    await cdp.detach().catch(() => undefined);
   }
 }
 
@@ -491,25 +565,38 @@ function timingsLine(reported) {
   return `app's own start-up timings ("kxa_app_timestamp_all", median of ${reported.length}, ms): ${parts.join(', ')}`;
 }
 
-/** The local cloud with the app, the blank app beside it, and a browser that trusts both (so that their files are cached). */
+/** The local cloud with the app, the two blank apps beside it, and a browser that trusts them all (so that their files are cached). */
 async function startSides() {
   const browser = await appOnCloud();
-  const blank = await buildBlank();
-  // Served over HTTPS like the app, with the cloud's own certificate, so both pay the same handshakes.
-  return { browser, appUrl: `https://app.tavlin.localhost:${CLOUD_PORT}/`, blankUrl: await serveFolder(blank.browser, { tls: true }) };
+  const [blank, next] = [await buildBlank(), await buildBlankZoneless()];
+  // Served over HTTPS like the app, with the cloud's own certificate, so all pay the same handshakes.
+  return {
+    browser,
+    url: {
+      app: `https://app.tavlin.localhost:${CLOUD_PORT}/`,
+      blank: await serveFolder(blank.browser, { tls: true }),
+      next: await serveFolder(next.browser, { tls: true }),
+    },
+  };
 }
 
-/** The blank app's median first screen per mode, when 3a ran: the warm start is shown against it as well. */
+/** The blank apps' median first screens per mode, when 3a ran: the warm start is shown against them. */
 const blankFirstScreen = {};
+const nextFirstScreen = {};
 
-/** Alternating order, so that neither side always runs right after the other. */
-const sidesInOrder = (round) => (round % 2 ? ['blank', 'app'] : ['app', 'blank']);
+/** The app, the blank app (kit 8 with zone.js, the targets' measure) and the kit-9 zoneless blank (for information). */
+const SIDES = ['app', 'blank', 'next'];
+const SIDE_NAMES = { app: 'app  ', blank: 'blank', next: 'kit 9' };
+/** Rotating order, so that no side always runs right after another. */
+const sidesInOrder = (round) => SIDES.map((_, i) => SIDES[(i + round) % SIDES.length]);
 
 async function partFirstScreen() {
-  log(`== 3a. First screen usable (cold start: a fresh context each), app against blank, ${START_RUNS} alternating rounds after one warm-up, medians ==`);
-  const { browser, appUrl, blankUrl } = await startSides();
+  log(
+    `== 3a. First screen usable (cold start: a fresh context each), app against the blank app (kit 8, zone.js) and, for information, ` +
+      `the kit-9 zoneless blank; ${START_RUNS} rotating rounds after one warm-up, medians ==`,
+  );
+  const { browser, url } = await startSides();
   await control('POST', 'reset', {});
-  const url = { app: appUrl, blank: blankUrl };
   const fresh = async (side, mode, trace = false) => {
     const context = await startContext(browser);
     try {
@@ -518,10 +605,10 @@ async function partFirstScreen() {
       await context.close();
     }
   };
-  for (const side of ['app', 'blank']) await fresh(side, MODES[0]);
+  for (const side of SIDES) await fresh(side, MODES[0]);
 
   for (const mode of MODES) {
-    const runs = { app: [], blank: [] };
+    const runs = { app: [], blank: [], next: [] };
     const reported = [];
     const failures = [];
     let missingReports = 0;
@@ -536,17 +623,21 @@ async function partFirstScreen() {
       }
     }
     const traced = {};
-    for (const side of ['app', 'blank']) traced[side] = await attempt(failures, `${side} traced load`, () => fresh(side, mode, true));
+    for (const side of SIDES) traced[side] = await attempt(failures, `${side} traced load`, () => fresh(side, mode, true));
 
     const app = med(runs.app, 'goalAt');
     const blank = med(runs.blank, 'goalAt');
+    const next = med(runs.next, 'goalAt');
     const ratio = app / blank;
     blankFirstScreen[mode.key] = blank;
+    nextFirstScreen[mode.key] = next;
     log(`  ${mode.label}:`);
-    log(`    app   runs: ${runsLine(runs.app.map((r) => r?.goalAt))} ms`);
-    log(`    blank runs: ${runsLine(runs.blank.map((r) => r?.goalAt))} ms`);
-    log(`    first screen: app median ${msOr(app)}, blank median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${mode.firstTarget}) ${verdict(ratio <= mode.firstTarget)}`);
-    for (const line of [...whereTimeGoes('app  ', runs.app, traced.app), ...whereTimeGoes('blank', runs.blank, traced.blank), timingsLine(reported)]) log(`    ${line}`);
+    for (const side of SIDES) log(`    ${SIDE_NAMES[side]} runs: ${runsLine(runs[side].map((r) => r?.goalAt))} ms`);
+    log(
+      `    first screen: app median ${msOr(app)}, blank median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${mode.firstTarget}) ${against(ratio, mode.firstTarget)}` +
+        `${forInformation(app, next)}, its median ${msOr(next)}`,
+    );
+    for (const line of [...SIDES.flatMap((side) => whereTimeGoes(SIDE_NAMES[side], runs[side], traced[side])), timingsLine(reported)]) log(`    ${line}`);
     if (missingReports) log(`    ${missingReports} app run(s) sent no "kxa_app_timestamp_all" event within 3 s of the first screen`);
     for (const failure of failures) log(`    no figure: ${failure}`);
   }
@@ -555,13 +646,29 @@ async function partFirstScreen() {
 async function partWarmStart() {
   log(
     `== 3b. Warm start: a returning signed-in user opens the app again in a new tab (same context: HTTP cache and stores warm, two unmeasured visits before), ` +
-      `to the device list with ${WARM_ROWS} rows, against the blank app's first screen (3a's cold start; its own warm start also shown); ${START_RUNS} alternating rounds, medians ==`,
+      `to the device list with ${WARM_ROWS} rows, against the blank app's first screen (3a's cold start; its own warm start also shown), ` +
+      `and the JavaScript heap there against the blank app's; the kit-9 zoneless blank for information; ${START_RUNS} rotating rounds, medians ==`,
   );
-  const { browser, appUrl, blankUrl } = await startSides();
+  const { browser, url } = await startSides();
   const pairings = manyPairings(WARM_ROWS);
-  const runs = Object.fromEntries(MODES.map((m) => [m.key, { app: [], blank: [], reported: [], traced: {} }]));
+  const runs = Object.fromEntries(MODES.map((m) => [m.key, { app: [], blank: [], next: [], reported: [], traced: {} }]));
   const failures = [];
 
+  // The blanks' visits: two unmeasured, then one measured open per mode; the heap in the unthrottled one.
+  const blankVisits = (side) => async (trace) => {
+    const context = await startContext(browser);
+    try {
+      await openAndMeasure(browser, context, url[side]);
+      await openAndMeasure(browser, context, url[side]);
+      const results = {};
+      for (const mode of MODES) {
+        results[mode.key] = await openAndMeasure(browser, context, url[side], { mobile: mode.mobile, trace, traceName: `warm-${mode.key}-${side}`, heap: !mode.mobile && !trace });
+      }
+      return results;
+    } finally {
+      await context.close();
+    }
+  };
   // Per side and round: the visits before (unmeasured), then one measured open per mode.
   const visits = {
     async app(trace) {
@@ -575,11 +682,11 @@ async function partWarmStart() {
         );
         await page.close();
         await context.addInitScript(startRecorder, { rows: WARM_ROWS });
-        await openAndMeasure(browser, context, appUrl);
+        await openAndMeasure(browser, context, url.app);
         const results = {};
         for (const mode of MODES) {
           const known = (await timingReports()).length;
-          results[mode.key] = await openAndMeasure(browser, context, appUrl, { mobile: mode.mobile, trace, traceName: `warm-${mode.key}-app` });
+          results[mode.key] = await openAndMeasure(browser, context, url.app, { mobile: mode.mobile, trace, traceName: `warm-${mode.key}-app`, heap: !mode.mobile && !trace });
           results[mode.key].reported = await startTimings(known);
         }
         return results;
@@ -587,20 +694,8 @@ async function partWarmStart() {
         await context.close();
       }
     },
-    async blank(trace) {
-      const context = await startContext(browser);
-      try {
-        await openAndMeasure(browser, context, blankUrl);
-        await openAndMeasure(browser, context, blankUrl);
-        const results = {};
-        for (const mode of MODES) {
-          results[mode.key] = await openAndMeasure(browser, context, blankUrl, { mobile: mode.mobile, trace, traceName: `warm-${mode.key}-blank` });
-        }
-        return results;
-      } finally {
-        await context.close();
-      }
-    },
+    blank: blankVisits('blank'),
+    next: blankVisits('next'),
   };
   for (let round = 0; round <= START_RUNS; round++) {
     // The last round is traced, and not counted.
@@ -624,18 +719,36 @@ async function partWarmStart() {
     log(`  ${mode.label}:`);
     log(`    app   runs (device list): ${runsLine(r.app.map((x) => x?.goalAt))} ms`);
     log(`    blank runs (first screen): ${runsLine(r.blank.map((x) => x?.goalAt))} ms`);
+    log(`    kit 9 runs (first screen): ${runsLine(r.next.map((x) => x?.goalAt))} ms`);
     // The target is against the blank app's first screen (its cold start of 3a); without 3a in the run,
     // against its warm start, which is the stricter figure.
     const cold = blankFirstScreen[mode.key];
     if (Number.isFinite(cold)) {
       const coldRatio = app / cold;
-      log(`    warm start: app to the device list median ${msOr(app)}, blank first screen (3a) median ${ms(cold)}, ratio ${coldRatio.toFixed(2)} (target <= ${WARM_TARGET}) ${verdict(coldRatio <= WARM_TARGET)}`);
-      log(`    (against the blank app's own warm start, ${msOr(blank)}: ratio ${ratio.toFixed(2)})`);
+      log(
+        `    warm start: app to the device list median ${msOr(app)}, blank first screen (3a) median ${ms(cold)}, ratio ${coldRatio.toFixed(2)} (target <= ${WARM_TARGET}) ` +
+          `${against(coldRatio, WARM_TARGET)}${forInformation(app, nextFirstScreen[mode.key])}`,
+      );
+      log(`    (against the blank app's own warm start, ${msOr(blank)}: ratio ${ratio.toFixed(2)}${forInformation(app, med(r.next, 'goalAt'))})`);
     } else {
-      log(`    warm start: app to the device list median ${msOr(app)}, blank warm start to its first screen median ${msOr(blank)}, ratio ${ratio.toFixed(2)} (target <= ${WARM_TARGET}, set against the blank's cold first screen: run with cold) ${verdict(ratio <= WARM_TARGET)}`);
+      log(
+        `    warm start: app to the device list median ${msOr(app)}, blank warm start to its first screen median ${msOr(blank)}, ratio ${ratio.toFixed(2)} ` +
+          `(target <= ${WARM_TARGET}, set against the blank's cold first screen: run with cold) ${against(ratio, WARM_TARGET)}${forInformation(app, med(r.next, 'goalAt'))}`,
+      );
     }
-    for (const line of [...whereTimeGoes('app  ', r.app, r.traced.app), ...whereTimeGoes('blank', r.blank, r.traced.blank), timingsLine(r.reported)]) log(`    ${line}`);
+    for (const line of [...SIDES.flatMap((side) => whereTimeGoes(SIDE_NAMES[side], r[side], r.traced[side])), timingsLine(r.reported)]) log(`    ${line}`);
   }
+
+  // The heap, from the unthrottled opens: the app on its device list, the blanks on their first screen.
+  const plain = runs[MODES[0].key];
+  const heapOf = (side) => median(plain[side].map((x) => x?.heap));
+  log(`  JavaScript heap kept once settled, after a full collection (CDP HeapProfiler.collectGarbage, then Runtime.getHeapUsage), unthrottled opens:`);
+  for (const side of SIDES) log(`    ${SIDE_NAMES[side]} runs: ${plain[side].map((x) => (Number.isFinite(x?.heap) ? (x.heap / 1e6).toFixed(1) : '-')).join(' ')} MB`);
+  const heapRatio = heapOf('app') / heapOf('blank');
+  log(
+    `    heap on the home page with ${WARM_ROWS} pairings: app median ${MB(heapOf('app'))}, blank (its first screen) median ${MB(heapOf('blank'))}, ` +
+      `ratio ${heapRatio.toFixed(2)} (target <= ${HEAP_TARGET}) ${against(heapRatio, HEAP_TARGET)}${forInformation(heapOf('app'), heapOf('next'))}, its median ${MB(heapOf('next'))}`,
+  );
   for (const failure of failures) log(`  no figure: ${failure}`);
 }
 

@@ -5,13 +5,14 @@ import { Drivers, Storage } from '@ionic/storage';
 import { TranslateModule } from '@ngx-translate/core';
 import { readFileSync } from 'node:fs';
 
-import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
+import { REQUEST_TIMEOUT_MS, SPEED_FIGURE_WAIT_MS } from '../core/config/app-config';
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
 import { KEY_RECORD, STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsService, AnalyticsEvent, provideStoreErrorReports } from './analytics.service';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
+import { DownloadSpeedService } from './native-bridge/download-speed.service';
 import { ToastService } from './overlays/toast.service';
 import { StorageService } from './storage.service';
 import { settle } from '../testing/settle';
@@ -132,6 +133,8 @@ describe('AnalyticsService', () => {
       });
       useEnglish();
       http = TestBed.inject(HttpTestingController);
+      // The start-up's speed probe answered long ago, unless a test says otherwise.
+      MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, 8);
     });
 
     it.each([
@@ -161,6 +164,29 @@ describe('AnalyticsService', () => {
       req.flush('{"ok":true}');
       expect(await post.delivered).toBe(true);
       expect(toast.setToast).toHaveBeenCalledWith('Report sent succesfully');
+    });
+
+    it.each([
+      ['answers within the wait', 2000, { speed: 3.5 }],
+      ['has not answered after 10 s', 15_000, {}],
+    ])('a request made while the speed probe downloads: the figure goes with it when the probe %s', async (_case, answerAfterMs, network) => {
+      MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, undefined);
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        const probe = TestBed.inject(DownloadSpeedService);
+        vi.spyOn(probe, 'getSpeedMbps').mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(3.5), answerAfterMs)));
+        probe.measureStartUpSpeed();
+        const sending = TestBed.inject(AnalyticsService).sendFeedback({ contactEmail: 'a@b.c', comments: 'hi' });
+        await vi.advanceTimersByTimeAsync(Math.min(answerAfterMs, SPEED_FIGURE_WAIT_MS) - 1);
+        http.expectNone(API_ENDPOINTS.prod);
+        await vi.advanceTimersByTimeAsync(1);
+        await sending;
+        const req = http.expectOne(API_ENDPOINTS.prod);
+        expect(JSON.parse(req.request.body).debugInfo.other.network).toEqual(network);
+        req.flush('');
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([

@@ -5,13 +5,14 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, timeout } from 'rxjs';
 
 import { API_ENDPOINTS } from '../core/config/api-endpoints';
-import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
+import { REQUEST_TIMEOUT_MS, SPEED_FIGURE_WAIT_MS } from '../core/config/app-config';
 import { serializeContext, serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { MEMORY_KEYS, MemoryService } from './memory.service';
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { AppVersionService } from './native-bridge/app-version.service';
 import { DeviceInfoService } from './native-bridge/device-info.service';
+import { DownloadSpeedService } from './native-bridge/download-speed.service';
 import { ToastService } from './overlays/toast.service';
 import { StorageService } from './storage.service';
 import { StoreErrorReport } from './store-error-report';
@@ -67,6 +68,7 @@ export class AnalyticsService {
     private appVersion: AppVersionService,
     private storage: StorageService,
     private deviceInfo: DeviceInfoService,
+    private speedProbe: DownloadSpeedService,
   ) {}
 
   private static get platform(): AnalyticsPlatformService {
@@ -169,7 +171,7 @@ export class AnalyticsService {
     const version = await this.appVersion.getVersionNumber();
     const firebaseId = native ? await AnalyticsService.platform.getAppInstanceId() : 'None (Web platform)';
     const timestamp = Date.now();
-    const speed = MemoryService.getFromMemory<number>(MEMORY_KEYS.networkSpeed);
+    const speed = MemoryService.getFromMemory<number>(MEMORY_KEYS.networkSpeed) ?? (await this.startUpSpeedSoon());
     const user: Record<string, unknown> = {};
     if (username) user['loginEmail'] = username;
     user['firebaseId'] = firebaseId;
@@ -179,5 +181,12 @@ export class AnalyticsService {
       user,
       other: { timestamp, network: speed === undefined ? {} : { speed } },
     };
+  }
+
+  /** The start-up speed figure when the probe gives it within a short wait; none otherwise. */
+  private startUpSpeedSoon(): Promise<number | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const givenUp = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), SPEED_FIGURE_WAIT_MS)));
+    return Promise.race([this.speedProbe.startUpSpeed, givenUp]).finally(() => clearTimeout(timer));
   }
 }

@@ -64,6 +64,8 @@ export class AwsIotClientService {
   subscriptions?: Subscription;
   /** A `window.setTimeout` handle. */
   slowNetworkTimeout?: number;
+  /** The front end has reached the device since the slow-network timer was armed. */
+  frontendReached = false;
   /** Counts authentications and closes, so that credentials arriving for a superseded session open nothing. */
   private sessionGeneration = 0;
 
@@ -243,11 +245,13 @@ export class AwsIotClientService {
 
   setSlowNetworkTimeoutInstance(handle: number): void {
     this.slowNetworkTimeout = handle;
+    this.frontendReached = false;
   }
 
   /** The front end has reached the device: no slow-network notice, and no more of its request traffic. */
   frontendLoaded(kxcd: string): void {
     window.clearTimeout(this.slowNetworkTimeout);
+    this.frontendReached = true;
     const connection = this.iotConnection;
     if (!connection) return;
     for (const filter of deviceRequestFilters(kxcd, this.effectiveOwnerId ?? '')) connection.unsubscribe(filter);

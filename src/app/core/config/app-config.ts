@@ -29,3 +29,10 @@ export const START_REQUEST_TRIES = 2;
  * met no network does. A deployment may set its own.
  */
 export const REQUEST_TIMEOUT_MS: number = DEPLOYMENT.requestTimeoutMs ?? 30_000;
+
+/**
+ * Longest wait of a support request for the start-up speed figure while the probe is still
+ * downloading: the figure tells which link the report came over, but the user's report must not
+ * wait on a slow 5 MB download. Past it the report goes without the figure.
+ */
+export const SPEED_FIGURE_WAIT_MS = 10_000;

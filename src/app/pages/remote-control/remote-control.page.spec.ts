@@ -22,6 +22,7 @@ import { MQTT_CONNECTOR } from '../../services/iot/mqtt-connector';
 import { fakeConnector } from '../../testing/fake-mqtt-client';
 import { MEMORY_KEYS, MemoryService } from '../../services/memory.service';
 import { AppRateService } from '../../services/native-bridge/app-rate.service';
+import { DownloadSpeedService } from '../../services/native-bridge/download-speed.service';
 import { configureIonicTestBed } from '../../testing/ionic-test-bed';
 import { ToastService } from '../../services/overlays/toast.service';
 import { PairingsListService } from '../../services/pairings-list.service';
@@ -364,6 +365,34 @@ describe('RemoteControlPage', () => {
       await vi.advanceTimersByTimeAsync(4999);
       expect(topToast).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
+      expect(topToast.mock.calls).toEqual(toast ? [['Due to network speed, you may experience slower than normal loading', 5000]] : []);
+    });
+
+    it.each([
+      ['a slow figure while still loading', 5, 'loading', true],
+      ['a fast figure', 50, 'loading', false],
+      ['a slow figure after the front end reached the device', 5, 'reached', false],
+      ['a slow figure after the page was left', 5, 'left', false],
+    ])('a probe that answers after the wait: %s', async (_case, speed, by, toast) => {
+      MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, undefined);
+      await setUp();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const topToast = vi.spyOn(TestBed.inject(ToastService), 'setTopToast').mockResolvedValue();
+      const probe = TestBed.inject(DownloadSpeedService);
+      const download = deferred<number>();
+      vi.spyOn(probe, 'getSpeedMbps').mockReturnValue(download.promise);
+      probe.measureStartUpSpeed();
+      fixture = TestBed.createComponent(RemoteControlPage);
+      fixture.detectChanges();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(topToast).not.toHaveBeenCalled();
+      if (by === 'reached') iot.frontendLoaded(DEVICE);
+      if (by === 'left') {
+        fixture.destroy();
+        fixture = undefined;
+      }
+      download.resolve(speed);
+      await vi.advanceTimersByTimeAsync(0);
       expect(topToast.mock.calls).toEqual(toast ? [['Due to network speed, you may experience slower than normal loading', 5000]] : []);
     });
   });

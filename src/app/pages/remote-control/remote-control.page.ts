@@ -21,6 +21,7 @@ import { EulaService } from '../../services/eula.service';
 import { HttpService, RestEnvelope } from '../../services/http.service';
 import { MEMORY_KEYS, MemoryService } from '../../services/memory.service';
 import { AppRateService } from '../../services/native-bridge/app-rate.service';
+import { DownloadSpeedService } from '../../services/native-bridge/download-speed.service';
 import { SystemBrowserService } from '../../services/native-bridge/system-browser.service';
 import { ToastService } from '../../services/overlays/toast.service';
 import { PairingsListService } from '../../services/pairings-list.service';
@@ -99,6 +100,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     private nav: NavController,
     private appRate: AppRateService,
     private systemBrowser: SystemBrowserService,
+    private speedProbe: DownloadSpeedService,
     private zone: NgZone,
     config: Config,
     @Optional() route: ActivatedRoute | null,
@@ -234,11 +236,17 @@ export class RemoteControlPage implements OnInit, OnDestroy {
 
   checkSlowNetwork(): void {
     const { waitTime, speedThreshold } = this.configuration.slowNetwork;
+    const notice = (speed: number) => {
+      if (speed >= speedThreshold) return;
+      this.toast.setTopToast(this.translate.instant('toast.slow-network'), SLOW_NETWORK_TOAST_MS).catch(() => undefined);
+    };
     this.slowNetworkTimeout = window.setTimeout(() => {
       const speed = MemoryService.getFromMemory<number>(MEMORY_KEYS.networkSpeed);
-      if (typeof speed === 'number' && speed < speedThreshold) {
-        this.toast.setTopToast(this.translate.instant('toast.slow-network'), SLOW_NETWORK_TOAST_MS).catch(() => undefined);
-      }
+      if (typeof speed === 'number') return notice(speed);
+      // The probe runs after the first screen: a session opened before it answered waits for its figure.
+      this.speedProbe.startUpSpeed.then((measured) => {
+        if (!this.left && !this.gaveUp && !this.iot.frontendReached) notice(measured);
+      });
     }, waitTime);
     this.iot.setSlowNetworkTimeoutInstance(this.slowNetworkTimeout);
   }

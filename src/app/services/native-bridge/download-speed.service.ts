@@ -10,7 +10,24 @@ import { DEPLOYMENT } from '../../../environments/deployment';
 export class DownloadSpeedService {
   static readonly TEST_FILE_BYTES = 4952221;
 
+  private startUpMeasurement?: Promise<number>;
+  private settleStartUpSpeed!: (mbps: number) => void;
+  /**
+   * The figure of the start-up measurement, once it has answered. The measurement waits for the
+   * first screen, so a reader that comes earlier waits here instead of taking "not measured".
+   */
+  readonly startUpSpeed: Promise<number> = new Promise<number>((resolve) => (this.settleStartUpSpeed = resolve));
+
   constructor() {}
+
+  /** The one measurement of the run that readers of `startUpSpeed` wait for; later calls join it. */
+  measureStartUpSpeed(): Promise<number> {
+    this.startUpMeasurement ??= this.getSpeedMbps(1, 1500).then((mbps) => {
+      this.settleStartUpSpeed(mbps);
+      return mbps;
+    });
+    return this.startUpMeasurement;
+  }
 
   async getSpeedMbps(iterations = 1, retryDelayMs = 1500, url = DEPLOYMENT.speedProbeUrl): Promise<number> {
     let total = 0;

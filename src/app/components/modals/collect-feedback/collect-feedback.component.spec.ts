@@ -86,7 +86,8 @@ describe('CollectFeedbackComponent', () => {
   beforeEach(() => {
     sheet = { dismiss: vi.fn(async () => true) };
     toast = { setToast: vi.fn(), setServerErrorToast: vi.fn() };
-    MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, undefined);
+    // The start-up's speed probe answered long before (a report sent while it downloads waits for it).
+    MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, 3);
     for (const quiet of ['log', 'error'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
   });
 

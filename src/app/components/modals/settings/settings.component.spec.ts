@@ -16,10 +16,12 @@ import { AuthService } from '../../../services/auth.service';
 import { CommsService } from '../../../services/comms.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { MEMORY_KEYS, MemoryService } from '../../../services/memory.service';
+import { DownloadSpeedService } from '../../../services/native-bridge/download-speed.service';
 import { PairingsListService } from '../../../services/pairings-list.service';
 import { PrefsService } from '../../../services/prefs.service';
 import { StorageService } from '../../../services/storage.service';
 import { PAGE_RELOAD } from '../../../services/web-storage.service';
+import { deferred } from '../../../testing/deferred';
 import { useEnglish } from '../../../testing/english-dictionary';
 import { recordingOverlays, RecordedOverlay } from '../../../testing/recording-overlays';
 import { configureRestTestBed, requestTo } from '../../../testing/rest-test-bed';
@@ -439,6 +441,23 @@ describe('SettingsComponent', () => {
       const { el } = await open();
       expect(el.querySelector('[data-qa=settings__label-user]')).toBeNull();
       expect(el.querySelector('[data-qa=settings__label-speed]')?.textContent).toContain('Network speed: ? Mbps');
+    });
+
+    it('opened before the speed probe answered: shows the figure once it arrives', async () => {
+      await storage.setField(STORAGE_KEYS.devMode, true);
+      MemoryService.setToMemory(MEMORY_KEYS.networkSpeed, undefined);
+      const probe = TestBed.inject(DownloadSpeedService);
+      const download = deferred<number>();
+      vi.spyOn(probe, 'getSpeedMbps').mockReturnValue(download.promise);
+      const { fixture, el } = await open();
+      const speed = () => el.querySelector('[data-qa=settings__label-speed]')?.textContent?.replace(/\s+/g, ' ').trim();
+      expect(speed()).toBe('Network speed: ? Mbps');
+      probe.measureStartUpSpeed();
+      download.resolve(3.456);
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(speed()).toBe('Network speed: 3.46 Mbps');
+      });
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { Component, Inject, OnInit, Optional } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject, OnInit, Optional } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonModalToken, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
@@ -13,6 +13,7 @@ import { CommsService } from '../../../services/comms.service';
 import { acceptedOverride } from '../../../services/dev-override';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { MEMORY_KEYS, MemoryService } from '../../../services/memory.service';
+import { DownloadSpeedService } from '../../../services/native-bridge/download-speed.service';
 import { AlertService } from '../../../services/overlays/alert.service';
 import { closeOwnSheet } from '../../../services/overlays/close-own-sheet';
 import { ModalService } from '../../../services/overlays/modal.service';
@@ -82,6 +83,11 @@ const ORDER_KEYS: ReadonlyArray<[string, number]> = [
   ['list.order-by-pairing-date', 3],
 ];
 
+/** A measured speed with two decimals; "?" while there is none. */
+function speedText(speed: unknown): string {
+  return typeof speed === 'number' && Number.isFinite(speed) ? speed.toFixed(2) : '?';
+}
+
 /** A recorded duration in ms, or "?" when it is missing, 0 or not a number. */
 function msText(record: unknown, key: string): string {
   const value = typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[key] : undefined;
@@ -142,6 +148,8 @@ export class SettingsComponent implements OnInit {
     private webStorage: WebStorageService,
     private alertService: AlertService,
     private toast: ToastService,
+    private speedProbe: DownloadSpeedService,
+    private changes: ChangeDetectorRef,
     platform: Platform,
     @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
@@ -308,9 +316,15 @@ export class SettingsComponent implements OnInit {
     };
   }
 
+  /** Shown as soon as it is measured: the probe runs after the first screen, often after this one opened. */
   private readNetworkSpeed(): void {
     const speed = MemoryService.getFromMemory(MEMORY_KEYS.networkSpeed);
-    this.networkSpeed = typeof speed === 'number' && Number.isFinite(speed) ? speed.toFixed(2) : '?';
+    this.networkSpeed = speedText(speed);
+    if (speed !== undefined) return;
+    this.speedProbe.startUpSpeed.then((measured) => {
+      this.networkSpeed = speedText(measured);
+      this.changes.markForCheck();
+    });
   }
 
   /**
