@@ -51,6 +51,7 @@ export class ModalService {
       await modal.dismiss(toAccept === false ? false : undefined);
     });
 
+    const opener = this.openerOf(this.document.activeElement);
     try {
       const presentingElement = (await this.modalController.getTop()) ?? this.document.getElementById(ROOT_OUTLET_ID) ?? undefined;
       modal = await this.modalController.create({
@@ -62,10 +63,29 @@ export class ModalService {
         cssClass: componentProps.cssClass,
       });
       await modal.present();
-      return await modal.onDidDismiss<T>();
+      const dismissal = await modal.onDidDismiss<T>();
+      this.restoreFocus(opener);
+      return dismissal;
     } finally {
       backButton.unsubscribe();
     }
+  }
+
+  /**
+   * The control to return to when the sheet closes: the one focused when it opened, or, for an entry
+   * of a popover (gone by then), the control that opened the popover.
+   */
+  private openerOf(focused: Element | null): HTMLElement | null {
+    const popover = focused?.closest('ion-popover');
+    const trigger = popover?.trigger;
+    if (typeof trigger === 'string') return this.document.getElementById(trigger);
+    return focused instanceof HTMLElement && focused !== this.document.body ? focused : null;
+  }
+
+  /** The kit returns focus to the control it saw focused; one removed meanwhile leaves it on the page's body. */
+  private restoreFocus(opener: HTMLElement | null): void {
+    const active = this.document.activeElement;
+    if (opener?.isConnected && (!active || active === this.document.body)) opener.focus();
   }
 
   /** Closes the topmost sheet without data and does not wait for it; an accept-only sheet refuses. */
