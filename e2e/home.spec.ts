@@ -29,6 +29,13 @@ async function seedAna(cloud: LocalCloudClient, extra: Record<string, { name: st
   } as never);
 }
 
+/** Opens a device's Edit sheet from its row's options. */
+async function openEditSheet(page: Page, name: string): Promise<Locator> {
+  await row(page, name).locator('[data-qa=device__button-options]').click();
+  await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
+  return page.locator('ion-modal app-create-pairing');
+}
+
 async function signInAna(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Log In' }).click();
@@ -161,15 +168,18 @@ test.describe('home page', () => {
     await page.setViewportSize(PHONE);
     await seedAna(cloud);
     await signInAna(page);
-    await row(page, 'Office').locator('[data-qa=device__button-options]').click();
-    await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
-    const form = page.locator('ion-modal app-create-pairing');
+    const form = await openEditSheet(page, 'Office');
     await form.getByLabel('Name', { exact: true }).fill('Head office');
     const patch = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().endsWith('/kxcs/pairings/KXD0002'));
     await form.getByRole('button', { name: 'Save' }).click();
 
     expect(JSON.parse((await patch).postData() ?? '{}')).toEqual({ name: 'Head office', description: '', tags: [] });
     await expect(page.locator('ion-toast')).toContainText('Edited device');
+    // The message sits above the add button, which stays free to tap.
+    await expect(page.locator('ion-toast .toast-wrapper')).toBeInViewport({ ratio: 1 });
+    const toastBox = (await page.locator('ion-toast .toast-wrapper').boundingBox())!;
+    const addBox = (await page.locator('app-home ion-fab-button.add-device').boundingBox())!;
+    expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(addBox.y);
     await expect(names(page)).toHaveText(['Cabin', 'Head office', 'Home', 'Workshop']);
   });
 
@@ -291,9 +301,7 @@ test.describe('home page', () => {
       await page.setViewportSize(PHONE);
       await seedAna(cloud);
       await signInAna(page);
-      await row(page, 'Office').locator('[data-qa=device__button-options]').click();
-      await page.locator('ion-action-sheet').getByRole('button', { name: 'Edit' }).click();
-      const form = page.locator('ion-modal app-create-pairing');
+      const form = await openEditSheet(page, 'Office');
       await form.getByLabel('Name', { exact: true }).fill('Head office');
       await form.getByLabel('Description').fill('Second floor');
       await cloud.injectFault({ host: 'rest', method: 'PATCH', path: '/kxcs/pairings/KXD0002', kind: 'delay', delayMs: 70_000 });

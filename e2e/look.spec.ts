@@ -101,6 +101,10 @@ function measureTextContrast(page: Page): Promise<TextPair[]> {
       for (let node = inner; node; node = flatParent(node) ?? (node as Node).parentNode) if (node === outer) return true;
       return false;
     };
+    const inToolbar = (el: Element) => {
+      for (let node: Node | null = el; node; node = flatParent(node)) if (node instanceof Element && node.tagName === 'ION-TOOLBAR') return true;
+      return false;
+    };
     const disabled = (el: Element) =>
       !!el.closest('[disabled]:not([disabled="false"]), .button-disabled, .input-disabled, [aria-disabled="true"]');
 
@@ -131,6 +135,10 @@ function measureTextContrast(page: Page): Promise<TextPair[]> {
           if (node.shadowRoot) visit(node.shadowRoot);
           if (node instanceof HTMLInputElement && node.value && node.type !== 'hidden') {
             measure(node, node.value, node, node.getBoundingClientRect());
+          }
+          // A toolbar button's icon is often all the user reads of it: held to the texts' ratio.
+          if (node.tagName === 'ION-ICON' && inToolbar(node)) {
+            measure(node, `icon ${node.getAttribute('name') ?? node.getAttribute('ios') ?? ''}`.trim(), node, node.getBoundingClientRect());
           }
           continue;
         }
@@ -226,6 +234,69 @@ for (const [screenName, screen] of Object.entries(SCREENS)) {
         await help.locator('[data-qa=help__button-sonabel]').click();
         await expect(help.locator('[data-qa=help__button-guide]')).toBeVisible();
         await expectReadable(page, 'help, Sonabel');
+      });
+
+      test('every text is at least 4.5:1 in action sheets, alerts, toasts, the menu popover and the tertiary toolbars', async ({ page, cloud }) => {
+        // Six devices: a phone shows the list's search bar, a tertiary toolbar, from six on.
+        const extra = (id: string, name: string) => [
+          id,
+          { name, description: '', device: 'Pixel 8', tags: [], 'id-client': 'c-' + id, createdAt: '2025-03-01T09:00:00.000Z', lastUse: null,
+            status: 'connected', alarms: [{ description: 'Water leak', status: 'enabled' }], admin: false, pending: false, enabled: true,
+            meta: { type: 'lyra' } },
+        ];
+        await cloud.seed({
+          accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'os', mute: false, orderby: 1, dap: null, roles: [], select: [] } }],
+          pairings: { [SEED_USERS.ana]: Object.fromEntries([extra('KXD0401', 'Shed one'), extra('KXD0402', 'Shed two')]) },
+        } as never);
+        await signInAsAna(page);
+        await expect(page.locator('app-home app-device')).toHaveCount(6);
+        const actionSheet = page.locator('ion-action-sheet');
+        const alert = page.locator('ion-alert');
+        const shed = page.locator('app-device', { has: page.getByText('Shed one', { exact: true }) });
+
+        await expect(page.locator('app-list-device ion-toolbar.search-bar')).toBeVisible();
+        await expectReadable(page, 'home, search bar');
+        await page.locator('[data-qa=list-device__button-menu]').click();
+        await expect(actionSheet.getByRole('button', { name: 'Order' })).toBeVisible();
+        await expectReadable(page, 'action sheet of the list');
+        await actionSheet.getByRole('button', { name: 'Order' }).click();
+        await expect(actionSheet.getByRole('button', { name: 'By name' })).toBeVisible();
+        await expectReadable(page, 'action sheet of the order');
+        await actionSheet.getByRole('button', { name: 'By name' }).click();
+        await expect(actionSheet).toHaveCount(0);
+
+        await shed.locator('[data-qa=device__button-options]').click();
+        await actionSheet.getByRole('button', { name: 'Alarms' }).click();
+        await expect(alert).toContainText('Water leak');
+        await expectReadable(page, 'alert of the alarms');
+        await alert.getByRole('button', { name: 'Cancel' }).click();
+        await expect(alert).toHaveCount(0);
+        await expect(actionSheet).toHaveCount(0);
+
+        await shed.locator('[data-qa=device__button-options]').click();
+        await actionSheet.getByRole('button', { name: 'Delete' }).click();
+        await expect(alert).toContainText('Delete device?');
+        await expectReadable(page, 'alert of a deletion');
+        await alert.getByRole('button', { name: 'Cancel' }).click();
+        await expect(alert).toHaveCount(0);
+        await expect(actionSheet).toHaveCount(0);
+
+        await shed.locator('[data-qa=device__button-options]').click();
+        await actionSheet.getByRole('button', { name: 'Edit' }).click();
+        await page.locator('ion-modal app-create-pairing').getByRole('button', { name: 'Save' }).click();
+        await expect(page.locator('ion-modal')).toHaveCount(0);
+        await expect(page.locator('ion-toast')).toContainText('Edited device');
+        await expectReadable(page, 'toast');
+        await expect(page.locator('ion-toast')).toHaveCount(0);
+
+        await page.locator('[data-qa=home__button-menu]').click();
+        await expect(page.locator('ion-popover [data-qa=menu-page]').first()).toBeVisible();
+        await expectReadable(page, 'menu popover');
+        await page.locator('[data-qa=menu-page]', { hasText: 'Help' }).click();
+        await page.locator('ion-modal app-help [data-qa=help__button-manual]').click();
+        await expect(page).toHaveURL(/\/user-manual\/kx$/);
+        await expect(page.locator('[data-qa=user-manual__button-back]')).toBeVisible();
+        await expectReadable(page, 'manual page');
       });
 
       test('toolbars wear the status bar colour of the applied palette', async ({ page }) => {

@@ -128,6 +128,51 @@ test.describe('the manual site', () => {
     expect(problems).toEqual([]);
   });
 
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 390, height: 844 } });
+
+    test('wraps the search results at word boundaries, never inside a word', async ({ page }) => {
+      await page.goto('/assets/kx-manual/index.html');
+      await hydrated(page);
+      const box = searchBox(page);
+      await expect(box).toBeEnabled();
+      await box.fill('alphanumeric');
+      const hits = page.locator('.algolia-docsearch-suggestion');
+      await expect(hits.filter({ hasText: 'Pairing with an Alphanumeric Code' }).first()).toBeVisible();
+      // Every word of every suggestion, with the lines it is drawn on: a word spread over two lines was cut.
+      const split = await hits.evaluateAll((elements) => {
+        const cut: string[] = [];
+        for (const element of elements) {
+          const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+          // The suggestion's characters in reading order, each with its text node, so that a word whose
+          // highlight is an element of its own is still one word.
+          const chars: { node: Text; offset: number; ch: string }[] = [];
+          for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+            for (let offset = 0; offset < node.data.length; offset++) chars.push({ node, offset, ch: node.data[offset] });
+            chars.push({ node, offset: node.data.length, ch: ' ' });
+          }
+          let start = -1;
+          for (let i = 0; i <= chars.length; i++) {
+            const space = i === chars.length || /\s/.test(chars[i].ch);
+            if (!space && start < 0) start = i;
+            if (space && start >= 0) {
+              const range = document.createRange();
+              range.setStart(chars[start].node, chars[start].offset);
+              const last = chars[i - 1];
+              range.setEnd(last.node, last.offset + 1);
+              const lineHeight = parseFloat(getComputedStyle(last.node.parentElement!).lineHeight) || 16;
+              const tops = [...range.getClientRects()].filter((r) => r.width > 0).map((r) => r.top);
+              if (tops.length && Math.max(...tops) - Math.min(...tops) > lineHeight / 2) cut.push(range.toString());
+              start = -1;
+            }
+          }
+        }
+        return cut;
+      });
+      expect(split).toEqual([]);
+    });
+  });
+
   test('draws chips as fixed pills of white text', async ({ page }) => {
     await page.goto('/assets/kx-manual/devices/device_pairing');
     await hydrated(page);

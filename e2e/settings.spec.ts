@@ -1,10 +1,10 @@
 import { readFileSync } from 'node:fs';
 
-import { Page } from '@playwright/test';
+import { devices, Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
 import { SEED_USERS } from '../tools/local-cloud/seed';
-import { expect, openApp, readStoredField, signInFromLanding, test } from './fixtures';
+import { acceptEula, expect, openApp, passLanding, readStoredField, signInFromLanding, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
 const ES: Record<string, string> = JSON.parse(readFileSync('src/assets/i18n/es.json', 'utf8'));
@@ -158,4 +158,35 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/landing$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
   });
+
+  const LOOKS = {
+    phone: { viewport: { width: 390, height: 844 }, userAgent: devices['iPhone 13'].userAgent, isMobile: true, hasTouch: true },
+    desktop: { viewport: { width: 1280, height: 800 } },
+  };
+  for (const [name, look] of Object.entries(LOOKS)) {
+    test.describe(`on a ${name}`, () => {
+      test.use(look);
+
+      test('every line of the developer section can be scrolled to and seen, the last start-up timing included', async ({ page }) => {
+        await passLanding(page);
+        await openSettings(page, 'Settings');
+        const sheet = settingsSheet(page);
+        for (let i = 0; i < 20; i++) await sheet.locator('ion-title').click();
+        const speed = sheet.locator('[data-qa=settings__label-speed]');
+        const lastTiming = sheet.locator('[data-qa=settings__timings] ion-item').last();
+        await expect(lastTiming).toContainText('Time to set statusBar');
+        for (const line of [speed, lastTiming]) {
+          await line.scrollIntoViewIfNeeded();
+          await expect(line).toBeInViewport();
+          // Seen, not only laid out: the point at its middle is the line's own, cut off by no list or sheet.
+          const hit = await line.evaluate((el) => {
+            const box = el.getBoundingClientRect();
+            const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+            return !!top && (top === el || el.contains(top));
+          });
+          expect(hit).toBe(true);
+        }
+      });
+    });
+  }
 });

@@ -24,6 +24,33 @@ async function signIn(page: Page, account: { email: string; password: string }):
   await sso.getByRole('button', { name: 'Log in' }).click();
 }
 
+/** Records each toast's end: its text and why it went ("timeout" when its time ran out). */
+async function recordToastEnds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const ends: { message: string; role: string }[] = ((window as unknown as { toastEnds: unknown[] }).toastEnds = []);
+    document.addEventListener('ionToastDidDismiss', (event) => {
+      const toast = event.target as HTMLIonToastElement;
+      ends.push({ message: String(toast.message), role: (event as CustomEvent).detail?.role ?? 'none' });
+    });
+  });
+}
+
+function toastEnds(page: Page): Promise<{ message: string; role: string }[]> {
+  return page.evaluate(() => (window as unknown as { toastEnds: { message: string; role: string }[] }).toastEnds);
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function boxOf(locator: ReturnType<Page['locator']>): Promise<Box> {
+  const box = await locator.boundingBox();
+  expect(box).not.toBeNull();
+  return box!;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 const deviceNames = (page: Page) => page.locator('.device-list [data-qa=device__label-name]');
 
 test.describe('signing in through the hosted sign-in element', () => {
@@ -51,12 +78,49 @@ test.describe('signing in through the hosted sign-in element', () => {
     await expect(deviceNames(page)).toHaveCount(4);
   });
 
-  test('a wrong password shows the identity service message and keeps the sheet open', async ({ page }) => {
+  test('a wrong password shows the identity service message once, above the sign-in button, and it goes with the sheet', async ({ page }) => {
+    await recordToastEnds(page);
     await openSignIn(page);
     await signIn(page, { email: ANA.email, password: 'Wrong-Pass-1' });
-    await expect(page.locator('ion-toast')).toContainText('Incorrect username or password.');
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Incorrect username or password.');
+    await expect(ssoElement(page).getByRole('button', { name: 'Log in' })).toBeEnabled();
+    // One message: the element adds no text of its own.
+    await expect(ssoElement(page).getByRole('alert')).toHaveCount(0);
     await expect(ssoElement(page).getByLabel('E-mail')).toBeVisible();
     await expect(page).toHaveURL(/\/landing$/);
+    await expect(toast.locator('.toast-wrapper')).toBeInViewport({ ratio: 1 });
+    expect(overlap(await boxOf(toast.locator('.toast-wrapper')), await boxOf(ssoElement(page).getByRole('button', { name: 'Log in' })))).toBe(false);
+
+    await ssoElement(page).getByRole('link', { name: 'Register', exact: true }).click();
+    await expect(ssoElement(page).getByLabel('I accept the licence agreement')).toBeVisible();
+    await expect(toast).toHaveCount(0);
+    // Gone with the sheet, not run out.
+    expect(await toastEnds(page)).toEqual([{ message: 'Incorrect username or password.', role: 'sheet-closed' }]);
+  });
+
+  test('after a mistyped password and the account deleted, the landing page shows no message of the deletion sheet', async ({ page }) => {
+    await recordToastEnds(page);
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await page.locator('ion-button.user-button').click();
+    await page.locator('ion-modal .delete-account-button').click();
+    const sheet = page.locator('ion-modal app-delete-account');
+    const password = sheet.locator('.delete-account-password input');
+    await password.fill('local-test-1');
+    await sheet.locator('.delete-account-send').click();
+    const toast = page.locator('ion-toast');
+    await expect(toast).toContainText('Incorrect password');
+    await expect(toast.locator('.toast-wrapper')).toBeInViewport({ ratio: 1 });
+    expect(overlap(await boxOf(toast.locator('.toast-wrapper')), await boxOf(sheet.locator('.delete-account-send')))).toBe(false);
+
+    await password.fill(ANA.password);
+    await sheet.locator('.delete-account-send').click();
+    await expect(page).toHaveURL(/\/landing$/);
+    await expect(toast).toHaveCount(0);
+    expect(await toastEnds(page)).toEqual([{ message: 'Incorrect password', role: 'sheet-closed' }]);
   });
 
   test('the identity service down shows the sign-in failure and leaves the user signed out', async ({ page, cloud }) => {
@@ -281,5 +345,37 @@ test.describe('server answers with err while signed in', () => {
     await expect(page.locator('ion-alert')).toHaveCount(1);
     await page.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
     await expect(deviceNames(page)).toHaveCount(4);
+  });
+});
+
+test.describe('a first start in French', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('the landing page, the sign-in sheet and its element speak French, and signing in reaches the devices', async ({ page }) => {
+    await openApp(page);
+    await expect(page.getByRole('button', { name: 'Inscription', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: "Continuer sans s'inscrire", exact: true })).toBeVisible();
+    await page.getByRole('button', { name: 'Connexion', exact: true }).click();
+
+    const sheet = page.locator('ion-modal', { has: page.locator('kxc-sso') });
+    await expect(sheet.locator('ion-title')).toHaveText('Connexion');
+    const sso = ssoElement(page);
+    await expect(sso.getByRole('link', { name: 'Vous avez oublié votre mot de passe ?' })).toBeVisible();
+    await sso.getByLabel('Courriel').fill(ANA.email);
+    await sso.getByLabel('Mot de passe', { exact: true }).fill(ANA.password);
+    await sso.getByRole('button', { name: 'Connexion', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(deviceNames(page)).toHaveCount(4);
+  });
+
+  test('without an account, the home page offers the demo in French', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: "Continuer sans s'inscrire", exact: true }).click();
+    const eula = page.locator('ion-modal', { has: page.locator('.eula-text') });
+    await expect(eula.locator('.eula-text')).not.toBeEmpty();
+    await eula.locator('.eula-text').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await eula.getByRole('button', { name: 'Accepter', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('[data-qa=home__button-demo]')).toHaveText('Essayer la démo');
   });
 });

@@ -138,4 +138,63 @@ test.describe('start-up', () => {
       await expect(page.locator('ion-button', { hasText: 'Continue without registering' })).toBeAttached();
     });
   });
+
+  test.describe('before the app has started', () => {
+    // The page's own background before any bundle runs, and once the app has drawn itself.
+    for (const [scheme, background] of [
+      ['dark', 'rgb(18, 18, 18)'],
+      ['light', 'rgb(255, 255, 255)'],
+    ] as const) {
+      test.describe(`on a ${scheme} system`, () => {
+        test.use({ colorScheme: scheme });
+
+        test(`shows the ${scheme} background, and the app's own theme once it runs`, async ({ page }) => {
+          let release!: () => void;
+          const held = new Promise<void>((resolve) => (release = resolve));
+          await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+            await held;
+            await route.continue();
+          });
+          const mainAsked = page.waitForRequest(/\/main-[A-Z0-9]+\.js$/);
+          await page.goto('/', { waitUntil: 'commit' });
+          await mainAsked;
+          await page.waitForFunction(() => document.querySelector('app-root') !== null);
+          const before = await page.evaluate(() => ({
+            html: getComputedStyle(document.documentElement).backgroundColor,
+            body: getComputedStyle(document.body).backgroundColor,
+            empty: document.querySelector('app-root')!.childElementCount === 0,
+          }));
+          expect(before).toEqual({ html: background, body: background, empty: true });
+
+          release();
+          await expect(page.getByRole('button', { name: 'Log In' })).toBeVisible();
+          await expect.poll(() => page.evaluate(() => document.body.classList.contains('dark'))).toBe(scheme === 'dark');
+          expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(background);
+        });
+      });
+    }
+
+    test.describe('on a dark system', () => {
+      test.use({ colorScheme: 'dark' });
+
+      test('a user who chose the light theme gets the light page once the app runs', async ({ page }) => {
+        await passLanding(page);
+        await page.locator('[data-qa=home__button-menu]').click();
+        await page.locator('[data-qa=menu-page]', { hasText: 'Settings' }).click();
+        const sheet = page.locator('ion-modal', { has: page.locator('app-settings') });
+        await sheet.locator('[data-qa=settings__select-theme]').click();
+        await page.locator('ion-alert').getByRole('radio', { name: 'Light', exact: true }).click();
+        await page.locator('ion-alert').getByRole('button', { name: 'Ok', exact: true }).click();
+        await sheet.locator('[data-qa=settings__button-close]').click();
+        await expect(sheet).toHaveCount(0);
+
+        await page.reload();
+        await expect(page).toHaveURL(/\/home$/);
+        await expect(page.locator('[data-qa=home__button-menu]')).toBeVisible();
+        await expect.poll(() => page.evaluate(() => document.body.classList.contains('dark'))).toBe(false);
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).not.toBe('rgb(18, 18, 18)');
+        expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(255, 255, 255)');
+      });
+    });
+  });
 });

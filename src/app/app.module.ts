@@ -1,4 +1,4 @@
-import { NgModule, provideZoneChangeDetection } from '@angular/core';
+import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
@@ -13,6 +13,7 @@ import { AppRoutingModule } from './app-routing.module';
 import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
 import { provideStoreErrorReports } from './services/analytics.service';
 import { LanguageLoader } from './services/language-loader';
+import { OverlayBackService } from './services/overlays/overlay-back.service';
 
 @NgModule({
   declarations: [AppComponent],
@@ -21,7 +22,8 @@ import { LanguageLoader } from './services/language-loader';
     // The shared components come with the page modules that import them, not with the root.
     AppRoutingModule,
     // Markup in overlay texts renders as markup; outside texts are escaped by the overlay services.
-    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true }),
+    // The back-button registry runs in browsers too, where the back gesture reaches it through the history.
+    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     IonicStorageModule.forRoot({
       driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
     }),
@@ -38,6 +40,8 @@ import { LanguageLoader } from './services/language-loader';
     { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },
     // The store's faults reach the error report from the start on.
     provideStoreErrorReports(),
+    // Before the first overlay, so that each one shown takes the back press.
+    provideAppInitializer(() => inject(OverlayBackService).start()),
   ],
   bootstrap: [AppComponent],
 })

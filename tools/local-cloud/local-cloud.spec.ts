@@ -5,7 +5,7 @@ import { request as httpsRequest } from 'node:https';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalCloudClient } from './control-client';
-import { RemoteConfigDocument } from './cloud-types';
+import { DemoTexts, PopupTexts, RemoteConfigDocument } from './cloud-types';
 import { SEED_USERS } from './seed';
 import { LocalCloudHandle, startLocalCloud } from './server';
 import { SPEED_PROBE_BYTES } from './static/speed-probe-file';
@@ -324,6 +324,24 @@ describe('remote configuration', () => {
       const document = (await client.send(label, PATH)).json<RemoteConfigDocument>();
       expect(Object.keys(document.v1)).toEqual(['demo', 'popups', 'slowNetwork', 'faqs']);
       expect(document.v1.popups?.maintenance?.enabled).toBe(false);
+    }
+  });
+
+  // A new user sees these texts before any choice of theirs, so each of the app's languages has its own.
+  it.each(['de', 'el', 'en', 'es', 'fr', 'it', 'pt', 'ru'])('seeds the demo and pop-up texts in %s', async (lang) => {
+    for (const label of ['config', 'config-test']) {
+      const { v1 } = (await client.send(label, PATH)).json<RemoteConfigDocument>();
+      const records: [string, Record<string, Partial<DemoTexts & PopupTexts>> | undefined, keyof (DemoTexts & PopupTexts)][] = [
+        ['demo', v1.demo?.texts, 'button'],
+        ['maintenance', v1.popups?.maintenance?.texts, 'header'],
+        ['pairings', v1.popups?.pairings?.texts, 'header'],
+      ];
+      for (const [name, texts, lead] of records) {
+        const own = texts?.[lang];
+        expect(own, `${label} ${name}`).toBeDefined();
+        expect(Object.keys(own!), `${label} ${name}`).toEqual(Object.keys(texts!.en));
+        if (lang !== 'en') expect(own![lead], `${label} ${name}`).not.toBe(texts!.en[lead]);
+      }
     }
   });
 

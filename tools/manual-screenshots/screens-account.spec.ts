@@ -4,7 +4,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { CLOUD_PORT, expect, test } from '../../e2e/fixtures';
 import { buildSeed } from '../local-cloud/seed';
-import { shoot, signInAna } from './shots';
+import { sheetArea, shoot, signInAna } from './shots';
 
 /** The sheet that holds the given component. */
 const sheet = (page: Page, component: string): Locator => page.locator('ion-modal', { has: page.locator(component) });
@@ -22,12 +22,13 @@ async function pickSegment(window: Locator, qa: string): Promise<void> {
 
 /**
  * The last tap's ripple has faded and the pointer has left for the backdrop's corner, so the picture
- * shows no ripple or hover shade on the control that was tapped or on whatever is now under it.
+ * shows no ripple or hover shade on the control that was tapped or on whatever is now under it. The picture
+ * is the window's panel, down to its last control.
  */
-async function shootSettled(page: Page, folder: string, name: string): Promise<void> {
+async function shootSettled(page: Page, window: Locator, folder: string, name: string): Promise<void> {
   await page.mouse.move(1, 843);
   await expect(page.locator('.ripple-effect')).toHaveCount(0);
-  await shoot(page, folder, name);
+  await shoot(page, folder, name, await sheetArea(window));
 }
 
 test.describe('user_config', () => {
@@ -37,13 +38,13 @@ test.describe('user_config', () => {
     const profile = sheet(page, 'app-user-profile');
     await expect(profile.locator('ion-input.user-email')).toHaveJSProperty('value', 'ana@tavlin.test');
     await expect(profile.locator('.delete-account-button')).toBeVisible();
-    await shootSettled(page, 'user_config', 'user');
+    await shootSettled(page, profile, 'user_config', 'user');
 
     await profile.locator('.change-pass-button').click();
     const changePass = sheet(page, 'app-change-pass');
     await expect(changePass.locator('app-password-form .confirm-password-input')).toBeVisible();
     await expect(profile).toHaveCount(0);
-    await shootSettled(page, 'user_config', 'change_password');
+    await shootSettled(page, changePass, 'user_config', 'change_password');
     await changePass.locator('.change-pass-close').click();
     await expect(changePass).toHaveCount(0);
 
@@ -52,7 +53,7 @@ test.describe('user_config', () => {
     const deleteAccount = sheet(page, 'app-delete-account');
     await expect(deleteAccount.locator('.delete-account-send')).toBeVisible();
     await expect(sheet(page, 'app-user-profile')).toHaveCount(0);
-    await shootSettled(page, 'user_config', 'delete_account');
+    await shootSettled(page, deleteAccount, 'user_config', 'delete_account');
   });
 
   test('preferences: the window of the four settings', async ({ page, cloud }) => {
@@ -61,7 +62,7 @@ test.describe('user_config', () => {
     const settings = sheet(page, 'app-settings');
     await expect(settings.locator('[data-qa=settings__select-theme]')).toHaveJSProperty('value', 'light');
     await expect(settings.locator('[data-qa=settings__toggle-mute]')).toBeVisible();
-    await shootSettled(page, 'user_config', 'preferences');
+    await shootSettled(page, settings, 'user_config', 'preferences');
   });
 });
 
@@ -77,12 +78,12 @@ test.describe('help', () => {
     await expect(help.locator('[data-qa=help__button-tutorial]')).toBeVisible();
     await expect(help.locator('[data-qa=help__button-manual]')).toBeVisible();
     await expect(help.locator('[data-qa=help__button-faqs]')).toHaveCount(0);
-    await shootSettled(page, 'help', 'help_kx');
+    await shootSettled(page, help, 'help', 'help_kx');
 
     await pickSegment(help, 'help__button-sonabel');
     await expect(help.locator('[data-qa=help__button-guide]')).toBeVisible();
     await expect(help.locator('[data-qa=help__button-faqs]')).toBeVisible();
-    await shootSettled(page, 'help', 'help_sb');
+    await shootSettled(page, help, 'help', 'help_sb');
   });
 
   test('about_kx and about_sb: the About window of a signed-in user, one picture per product', async ({ page, cloud }) => {
@@ -93,10 +94,10 @@ test.describe('help', () => {
     // The licence agreement, privacy and terms lines are a signed-in user's only.
     await expect(items).toHaveText(['License Agreement', 'Privacy Policy', 'Terms of Service', 'Legal notice', 'Third party licenses']);
     await expect(about.locator('[data-qa=about__logo]')).toHaveJSProperty('complete', true);
-    await shootSettled(page, 'help', 'about_kx');
+    await shootSettled(page, about, 'help', 'about_kx');
 
     await pickSegment(about, 'about__button-sonabel');
     await expect(items).toHaveText(['Privacy Policy', 'Terms of Service']);
-    await shootSettled(page, 'help', 'about_sb');
+    await shootSettled(page, about, 'help', 'about_sb');
   });
 });

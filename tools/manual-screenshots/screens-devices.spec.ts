@@ -6,12 +6,17 @@ import { Locator, Page } from '@playwright/test';
 import { LocalCloudClient } from '../local-cloud/control-client';
 import { pairing } from '../local-cloud/seed';
 import { expect, test } from '../../e2e/fixtures';
-import { DESKTOP_BROWSER, LOFT, PICTURE_PREFS, shoot, signInAna } from './shots';
+import { Area, areaOf, DESKTOP_BROWSER, listArea, LOFT, PICTURE_PREFS, sheetArea, shoot, signInAna } from './shots';
 
 const names = (page: Page) => page.locator('app-list-device [data-qa=device__label-name]');
 const row = (page: Page, name: string) => page.locator('app-device', { has: page.getByText(name, { exact: true }) });
 const actionSheet = (page: Page) => page.locator('ion-action-sheet');
 const alertBox = (page: Page) => page.locator('ion-alert');
+
+/** A menu: its panel of entries (with its title) across the foot of the screen, and the shade just above it. */
+const menuArea = (page: Page): Promise<Area> => areaOf(page, [actionSheet(page).locator('.action-sheet-group')], { margin: 8, fullWidth: true });
+/** An alert, framed by a little of the shaded screen around it. */
+const alertArea = (page: Page): Promise<Area> => areaOf(page, [alertBox(page).locator('.alert-wrapper')], { margin: 12 });
 
 /**
  * Ana in the light theme, with no device opening by itself, ordered by name, and two more devices
@@ -60,6 +65,7 @@ test.describe('devices: pairing', () => {
       const form = page.locator('ion-modal app-create-pairing');
       await expect(form.getByLabel('Pairing code')).toBeVisible();
       await expect(form.getByLabel('Device', { exact: true })).not.toHaveValue('');
+      // The whole window: the list with its add button, and the form it opened at once beside it.
       await shoot(page, 'devices', 'add_pairing_desktop');
     });
   });
@@ -75,7 +81,9 @@ test.describe('devices: pairing', () => {
       const fab = page.locator('[data-qa=home__button-add-pairing]');
       await expect(fab.locator('ion-fab-button.add-device')).toBeVisible();
       await restPointer(page);
-      await shoot(page, 'devices', 'add_pairing_1');
+      // The add button at the foot of the list, under its last row; its menu opens in the same part of the screen.
+      const foot: Area = await areaOf(page, [row(page, 'Workshop'), fab], { fullWidth: true });
+      await shoot(page, 'devices', 'add_pairing_1', foot);
 
       await fab.locator('ion-fab-button.add-device').click();
       await expect(fab.locator('ion-fab-list')).toHaveClass(/fab-list-active/);
@@ -89,7 +97,7 @@ test.describe('devices: pairing', () => {
         await page.keyboard.press('Shift');
         await button.locator('button').focus();
         await expect(button).toHaveClass(/ion-focused/);
-        await shoot(page, 'devices', name);
+        await shoot(page, 'devices', name, foot);
       }
     });
 
@@ -136,12 +144,12 @@ test.describe('devices: pairing', () => {
         // Drawn at that time before the picture is taken.
         for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
       });
-      await shoot(page, 'devices', 'local_pairing_1');
+      await shoot(page, 'devices', 'local_pairing_1', await sheetArea(dialog));
 
       await dialog.locator('[data-qa=local-pairing__device]').first().click();
       await expect(alertBox(page).locator('input[type=password]')).toBeVisible();
       await alertBox(page).locator('input[type=password]').fill('panel-pass');
-      await shoot(page, 'devices', 'local_pairing_2');
+      await shoot(page, 'devices', 'local_pairing_2', await alertArea(page));
     });
   });
 });
@@ -150,36 +158,36 @@ test.describe('devices: one device', () => {
   test('voice_control_1 and _2: the menu entry, then the voice-control window of the device', async ({ page, cloud }) => {
     await signIn(page, cloud);
     await openMenuAt(page, 'Loft', 'Voice control');
-    await shoot(page, 'devices', 'voice_control_1');
+    await shoot(page, 'devices', 'voice_control_1', await menuArea(page));
 
     await actionSheet(page).getByRole('button', { name: 'Voice control' }).click();
     const element = page.locator('ion-modal app-kxc-linked-devices kxc-linked-devices');
     await expect(element.locator('button.voice')).toHaveCount(4);
     await expect(element).toContainText('Loft Echo');
-    await shoot(page, 'devices', 'voice_control_2');
+    await shoot(page, 'devices', 'voice_control_2', await sheetArea(element));
   });
 
   test('device_alarms_1 and _2: the menu entry, then the active alarms with Open device', async ({ page, cloud }) => {
     await signIn(page, cloud);
     await openMenuAt(page, 'Home', 'Alarms');
-    await shoot(page, 'devices', 'device_alarms_1');
+    await shoot(page, 'devices', 'device_alarms_1', await menuArea(page));
 
     await actionSheet(page).getByRole('button', { name: 'Alarms' }).click();
     await expect(alertBox(page)).toContainText('Window open');
     await expect(alertBox(page).getByRole('button', { name: 'Open device' })).toBeVisible();
-    await shoot(page, 'devices', 'device_alarms_2');
+    await shoot(page, 'devices', 'device_alarms_2', await alertArea(page));
   });
 
   test('edit_device_1 and _2: the menu entry, then the form with name, description and tags', async ({ page, cloud }) => {
     await signIn(page, cloud);
     await openMenuAt(page, 'Beach house', 'Edit');
-    await shoot(page, 'devices', 'edit_device_1');
+    await shoot(page, 'devices', 'edit_device_1', await menuArea(page));
 
     await actionSheet(page).getByRole('button', { name: 'Edit' }).click();
     const form = page.locator('ion-modal app-create-pairing');
     await expect(form.getByLabel('Name', { exact: true })).toHaveValue('Beach house');
     await expect(form.getByLabel('Description')).toHaveValue('Terrace and pool');
-    await shoot(page, 'devices', 'edit_device_2');
+    await shoot(page, 'devices', 'edit_device_2', await sheetArea(form));
   });
 
   test('delete_device_1 and _2: the confirmation from the menu, and the row swiped open', async ({ page, cloud }) => {
@@ -187,7 +195,7 @@ test.describe('devices: one device', () => {
     await openMenuAt(page, 'Office', 'Delete');
     await actionSheet(page).getByRole('button', { name: 'Delete' }).click();
     await expect(alertBox(page)).toContainText('Delete device?');
-    await shoot(page, 'devices', 'delete_device_1');
+    await shoot(page, 'devices', 'delete_device_1', await alertArea(page));
 
     await alertBox(page).getByRole('button', { name: 'Cancel' }).click();
     await expect(alertBox(page)).toHaveCount(0);
@@ -196,7 +204,9 @@ test.describe('devices: one device', () => {
     await sliding.evaluate((el: HTMLIonItemSlidingElement) => el.open('end'));
     await expect(sliding.locator('[data-qa=list-device__button-slide-delete]')).toBeVisible();
     await restPointer(page);
-    await shoot(page, 'devices', 'delete_device_2');
+    // The swiped row between its neighbours, which show where it stood.
+    const neighbours = ['Loft', 'Workshop'].map((name) => page.locator('ion-item-sliding', { has: row(page, name) }));
+    await shoot(page, 'devices', 'delete_device_2', await areaOf(page, [sliding, ...neighbours], { fullWidth: true }));
   });
 });
 
@@ -206,12 +216,12 @@ test.describe('devices: many devices', () => {
     const search = page.locator('[data-qa=list-device__searchbar]');
     await expect(search).toBeVisible();
     await restPointer(page);
-    await shoot(page, 'devices', 'search_1');
+    await shoot(page, 'devices', 'search_1', await listArea(page));
 
     await search.locator('input').fill('OUTDOOR');
     await expect(names(page)).toHaveText(['Beach house']);
     await restPointer(page);
-    await shoot(page, 'devices', 'search_2');
+    await shoot(page, 'devices', 'search_2', await listArea(page));
   });
 
   test.describe('a desktop browser', () => {
@@ -221,6 +231,7 @@ test.describe('devices: many devices', () => {
       await expect(page.locator('[data-qa=list-device__searchbar]')).toBeVisible();
       await expect(page.locator('.detail-pane')).toContainText('Select a device');
       await restPointer(page);
+      // The whole window: a wide browser window always has the search bar, over the list beside the device pane.
       await shoot(page, 'devices', 'search_desktop');
     });
   });
@@ -228,25 +239,25 @@ test.describe('devices: many devices', () => {
   test('order_1 and _2: the filter menu at Order, then the criteria', async ({ page, cloud }) => {
     await signIn(page, cloud);
     const order = await openListMenuAt(page, 'Order');
-    await shoot(page, 'devices', 'order_1');
+    await shoot(page, 'devices', 'order_1', await menuArea(page));
 
     await order.click();
     await expect(actionSheet(page).getByRole('button', { name: 'By name' })).toBeVisible();
     await expect(actionSheet(page).getByRole('button', { name: 'Order' })).toHaveCount(0);
     await restPointer(page);
-    await shoot(page, 'devices', 'order_2');
+    await shoot(page, 'devices', 'order_2', await menuArea(page));
   });
 
   test('delete_devices_1 and _2: the filter menu at Delete, then the list with devices ticked', async ({ page, cloud }) => {
     await signIn(page, cloud);
     const remove = await openListMenuAt(page, 'Delete');
-    await shoot(page, 'devices', 'delete_devices_1');
+    await shoot(page, 'devices', 'delete_devices_1', await menuArea(page));
 
     await remove.click();
     await expect(actionSheet(page)).toHaveCount(0);
     for (const name of ['Beach house', 'Loft']) await row(page, name).locator('ion-checkbox').click();
     await expect(page.locator('[data-qa=list-device__button-trash]')).not.toHaveAttribute('disabled', '');
     await restPointer(page);
-    await shoot(page, 'devices', 'delete_devices_2');
+    await shoot(page, 'devices', 'delete_devices_2', await listArea(page));
   });
 });

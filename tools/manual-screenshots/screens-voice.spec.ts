@@ -5,7 +5,7 @@ import { Locator, Page } from '@playwright/test';
 
 import { LocalCloudClient } from '../local-cloud/control-client';
 import { expect, test } from '../../e2e/fixtures';
-import { LOFT, PICTURE_PREFS, shoot, signInAna, VOICE_CONTROLS } from './shots';
+import { LOFT, PICTURE_PREFS, sheetArea, shoot, signInAna, VOICE_CONTROLS } from './shots';
 
 /**
  * Signs Ana in with the Loft panel, whose KXCD already serves the assistants a light, blinds, heating and a
@@ -25,14 +25,14 @@ async function openVoiceControl(page: Page, cloud: LocalCloudClient): Promise<Lo
 test.describe('voice_control', () => {
   test('voice_control_list and add_voice_control_1: the voice devices of a panel, then its add button', async ({ page, cloud }) => {
     const element = await openVoiceControl(page, cloud);
-    await shoot(page, 'voice_control', 'voice_control_list');
+    await shoot(page, 'voice_control', 'voice_control_list', await sheetArea(element));
 
     // Marked as the keyboard marks it, so that the picture points at the button.
     const add = element.getByRole('button', { name: 'Add device' });
     await page.keyboard.press('Shift');
     await add.focus();
     await expect(add).toBeFocused();
-    await shoot(page, 'voice_control', 'add_voice_control_1');
+    await shoot(page, 'voice_control', 'add_voice_control_1', await sheetArea(element));
   });
 
   test('add_voice_control_2: the creation form with type, control and name', async ({ page, cloud }) => {
@@ -43,7 +43,7 @@ test.describe('voice_control', () => {
     await form.getByLabel('Control configured in the KXCD').selectOption(VOICE_CONTROLS[2]);
     await form.getByLabel('Device name in the voice assistants').fill('Spotlights');
     await page.mouse.move(1, 1);
-    await shoot(page, 'voice_control', 'add_voice_control_2');
+    await shoot(page, 'voice_control', 'add_voice_control_2', await sheetArea(element));
   });
 
   test('edit_delete_voic_control: the dialog of one voice device, which edits or deletes it', async ({ page, cloud }) => {
@@ -53,6 +53,6 @@ test.describe('voice_control', () => {
     await expect(form.getByLabel('Device name in the voice assistants')).toHaveValue('Big window');
     await expect(form.getByRole('button', { name: 'Delete' })).toBeVisible();
     await page.mouse.move(1, 1);
-    await shoot(page, 'voice_control', 'edit_delete_voic_control');
+    await shoot(page, 'voice_control', 'edit_delete_voic_control', await sheetArea(element));
   });
 });

@@ -2,30 +2,36 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { TranslateModule } from '@ngx-translate/core';
-import type { Mock } from 'vitest';
+import type { Mock, MockInstance } from 'vitest';
 
 import { REQUEST_TIMEOUT_MS } from '../core/config/app-config';
 import { DEFAULT_HTTP_URL } from '../core/config/environment-settings';
 import { HttpHandlersService } from './http-handlers.service';
 import { AlertService } from './overlays/alert.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
-import { settle } from '../testing/settle';
 import { useEnglish } from '../testing/english-dictionary';
-import { overlaysOnceShown, shownOverlays } from '../testing/overlays';
+import { shownOverlays } from '../testing/overlays';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
-
-/** The alerts on screen once the first has appeared (the kit loads the first alert lazily). */
-async function alertsOnceShown(): Promise<HTMLIonAlertElement[]> {
-  await overlaysOnceShown('ion-alert');
-  await settle(20);
-  return shownOverlays('ion-alert');
-}
 
 describe('HttpHandlersService', () => {
   let service: HttpHandlersService;
   let httpMock: HttpTestingController;
   let navigate: Mock;
+  /** The error path run after each failed request; it ends once its alert is presented, or it decided on none. */
+  let handleError: MockInstance<HttpHandlersService['handleError']>;
+  let presentAlert: MockInstance<AlertService['presentAlert']>;
+
+  /** Waits for the error paths started so far to end. */
+  async function errorsHandled(): Promise<void> {
+    await Promise.all(handleError.mock.results.map((result) => result.value));
+  }
+
+  /** The alerts on screen once every error path started so far has ended. */
+  async function alertsOnceHandled(): Promise<HTMLIonAlertElement[]> {
+    await errorsHandled();
+    return shownOverlays('ion-alert');
+  }
 
   beforeEach(async () => {
     localStorage.clear();
@@ -36,6 +42,8 @@ describe('HttpHandlersService', () => {
     }));
     useEnglish();
     service = TestBed.inject(HttpHandlersService);
+    handleError = vi.spyOn(service, 'handleError');
+    presentAlert = vi.spyOn(TestBed.inject(AlertService), 'presentAlert');
   });
 
   afterEach(() => {
@@ -73,10 +81,9 @@ describe('HttpHandlersService', () => {
       httpMock.expectOne(DEFAULT_HTTP_URL + '/rc/k1').flush({ err: { code: 'pairing_forbidden' } });
 
       await expect(answer).resolves.toEqual({ err: { code: 'pairing_forbidden' } });
-      await settle(20);
+      // A failed request starts the error path before its caller hears of the failure.
+      expect(handleError).not.toHaveBeenCalled();
       httpMock.expectNone(PING);
-      expect(shownOverlays('ion-alert')).toHaveLength(0);
-      expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
     });
   });
 
@@ -90,7 +97,7 @@ describe('HttpHandlersService', () => {
       expect(error.status).toBe(500);
 
       (await requestTo(httpMock, PING)).flush('pong');
-      const alerts = await alertsOnceShown();
+      const alerts = await alertsOnceHandled();
       expect(alerts).toHaveLength(1);
       expect(alerts[0].header).toBe('Connection to server failure');
       expect(alerts[0].buttons).toEqual([expect.objectContaining({ text: 'Ok', role: 'cancel', cssClass: 'primary' })]);
@@ -103,10 +110,9 @@ describe('HttpHandlersService', () => {
       await expect(answer).rejects.toBeInstanceOf(HttpErrorResponse);
 
       (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle(20);
+      await errorsHandled();
       expect(navigate).toHaveBeenCalledWith(['error']);
-      expect(shownOverlays('ion-alert')).toHaveLength(0);
-      expect(TestBed.inject(AlertService).showingAlerts).toEqual([]);
+      expect(presentAlert).not.toHaveBeenCalled();
     });
 
     it('three requests failing together send three pings and show one alert', async () => {
@@ -115,7 +121,8 @@ describe('HttpHandlersService', () => {
       expect((await Promise.all(answers)).map((e) => e.status)).toEqual([502, 502, 502]);
 
       for (const ping of await requestsTo(httpMock, PING, 3)) ping.flush('pong');
-      expect(await alertsOnceShown()).toHaveLength(1);
+      expect(await alertsOnceHandled()).toHaveLength(1);
+      expect(presentAlert).toHaveBeenCalledTimes(3);
     });
 
     describe('a request without an answer', () => {
@@ -143,7 +150,7 @@ describe('HttpHandlersService', () => {
 
           vi.useRealTimers();
           (await requestTo(httpMock, PING)).flush('pong');
-          const alerts = await alertsOnceShown();
+          const alerts = await alertsOnceHandled();
           expect(alerts.map((alert) => alert.header)).toEqual(['Connection to server failure']);
           expect(navigate).not.toHaveBeenCalled();
         },
@@ -158,9 +165,9 @@ describe('HttpHandlersService', () => {
 
         vi.useRealTimers();
         (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-        await settle(20);
+        await errorsHandled();
         expect(navigate).toHaveBeenCalledWith(['error']);
-        expect(shownOverlays('ion-alert')).toHaveLength(0);
+        expect(presentAlert).not.toHaveBeenCalled();
       });
 
       it('an answer that comes just within the bound is the answer: no ping, no alert', async () => {
@@ -170,12 +177,11 @@ describe('HttpHandlersService', () => {
         await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
         request.flush({ data: true });
         await expect(answer).resolves.toEqual({ data: true });
+        // Past the bound: a timer left running would give the request up now.
         await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
 
-        vi.useRealTimers();
-        await settle(20);
+        expect(handleError).not.toHaveBeenCalled();
         httpMock.expectNone(PING);
-        expect(shownOverlays('ion-alert')).toHaveLength(0);
       });
     });
 
@@ -189,7 +195,7 @@ describe('HttpHandlersService', () => {
       httpMock.expectOne(DEFAULT_HTTP_URL + '/push/' + secret).error(NETWORK_DOWN);
       await Promise.all(calls);
       for (const ping of await requestsTo(httpMock, PING, 2)) ping.flush('pong');
-      await settle(20);
+      await errorsHandled();
 
       const logged = (['log', 'info', 'warn', 'error', 'debug'] as const)
         .flatMap((level) => (vi.mocked(console[level]).mock?.calls ?? []).flat())

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform, ToastController } from '@ionic/angular';
 import { Drivers, Storage } from '@ionic/storage';
 import { TranslateModule } from '@ngx-translate/core';
 import { skip } from 'rxjs';
@@ -14,7 +14,6 @@ import { HttpService, RestEnvelope } from './http.service';
 import { configureIonicTestBed } from '../testing/ionic-test-bed';
 import { PairingsListService, RefresherEventLike } from './pairings-list.service';
 import { StorageService } from './storage.service';
-import { settle } from '../testing/settle';
 import { deferred } from '../testing/deferred';
 import { useEnglish } from '../testing/english-dictionary';
 import { shownOverlays } from '../testing/overlays';
@@ -250,12 +249,13 @@ describe('PairingsListService', () => {
       const refreshed = vi.fn();
       comms.onRefreshList.subscribe(refreshed);
       http.getPairings.mockImplementation(answer);
+      const toastAsked = vi.spyOn(TestBed.inject(ToastController), 'create');
 
+      // The gesture completes once the answer is handled: a toast would have been asked for by then.
       await reload();
 
       if (toasts.length) await vi.waitFor(() => expect(shownToastTexts()).toEqual(toasts));
-      else await settle(20);
-      expect(shownToastTexts()).toEqual(toasts);
+      else expect(toastAsked).not.toHaveBeenCalled();
       expect(service.pairingsList).toBe(before);
       expect(refreshed).not.toHaveBeenCalled();
       expect(await storedList()).toHaveLength(3);
@@ -268,6 +268,7 @@ describe('PairingsListService', () => {
       auth.isLogged = false;
       const published: Device[][] = [];
       service.pairings$.pipe(skip(1)).subscribe((list) => published.push(list));
+      const removed = vi.spyOn(storage, 'removeField');
       const event = refresher();
 
       service.refreshList(event);
@@ -275,8 +276,8 @@ describe('PairingsListService', () => {
       expect(event.target.complete).toHaveBeenCalledTimes(1);
       expect(service.pairingsList).toEqual([]);
       expect(published).toEqual([[]]);
-      await settle(20);
       expect(http.getPairings).not.toHaveBeenCalled();
+      expect(removed).not.toHaveBeenCalled();
       expect(await storedList()).toHaveLength(3);
     });
 
@@ -291,6 +292,7 @@ describe('PairingsListService', () => {
       http.getPairings.mockReturnValue(pending.promise);
       const refreshed = vi.fn();
       comms.onRefreshList.subscribe(refreshed);
+      const stored = vi.spyOn(storage, 'setField');
       comms.changeList();
 
       const logout = () => {
@@ -302,16 +304,15 @@ describe('PairingsListService', () => {
         logout();
       } else {
         logout();
-        await settle(20);
         pending.resolve({ data: serverMap() });
       }
-      await settle(20);
+      // The service takes the answer before this test does.
+      await pending.promise;
 
       expect(service.pairingsList).toEqual([]);
       expect(refreshed).not.toHaveBeenCalled();
+      expect(stored).not.toHaveBeenCalled();
       await vi.waitFor(async () => expect(await storage.keys()).not.toContain(STORAGE_KEYS.pairings));
-      await settle(20);
-      expect(await storage.keys()).not.toContain(STORAGE_KEYS.pairings);
     });
   });
 
@@ -331,9 +332,9 @@ describe('PairingsListService', () => {
       service.loadPairingsFromServer();
       service.loadPairingsFromServer();
       answers[order[0]].resolve(one(order[0] === 0 ? 'first' : 'second'));
-      await settle();
+      await answers[order[0]].promise;
       answers[order[1]].resolve(one(order[1] === 0 ? 'first' : 'second'));
-      await settle();
+      await answers[order[1]].promise;
 
       expect(shownIds()).toEqual(expected);
       expect(refreshed).toHaveBeenCalledTimes(order[0] === 0 ? 2 : 1);
@@ -349,10 +350,10 @@ describe('PairingsListService', () => {
       service.loadPairingsFromServer(undefined, true);
       service.loadPairingsFromServer();
       answers[1].resolve(one('newer'));
-      await settle();
+      await answers[1].promise;
       expect(loaded).not.toHaveBeenCalled();
       answers[0].resolve(one('older'));
-      await settle();
+      await answers[0].promise;
 
       expect(shownIds()).toEqual(['newer']);
       expect(loaded.mock.calls).toEqual([[{ older: { name: 'older', status: 'connected' } }]]);
@@ -381,16 +382,23 @@ describe('PairingsListService', () => {
     it('an answer for an account signed out since is dropped, also after the next sign-in', async () => {
       await service.load();
       const stale = deferred<RestEnvelope>();
-      http.getPairings.mockReturnValueOnce(stale.promise).mockResolvedValueOnce(one('mine'));
+      const mine = deferred<RestEnvelope>();
+      http.getPairings.mockReturnValueOnce(stale.promise).mockReturnValueOnce(mine.promise);
+      const refreshed = vi.fn();
+      comms.onRefreshList.subscribe(refreshed);
 
       service.loadPairingsFromServer();
       auth.isLogged = false;
       comms.logout();
       auth.isLogged = true;
       service.loadPairingsFromServer();
-      await settle();
+      // The stale answer first, while the newer reload, which would outrank it anyway, is still out.
       stale.resolve(one('previous-account'));
-      await settle();
+      await stale.promise;
+      expect(shownIds()).toEqual([]);
+      expect(refreshed).not.toHaveBeenCalled();
+      mine.resolve(one('mine'));
+      await mine.promise;
 
       expect(shownIds()).toEqual(['mine']);
     });
@@ -409,8 +417,8 @@ describe('PairingsListService', () => {
 
       await service.load();
 
+      // The stored copy was read by the time the load ended; the answer comes after it or before.
       await vi.waitFor(() => expect(loaded).toHaveBeenCalledTimes(1));
-      await settle(20);
       expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
     });
 
@@ -540,11 +548,11 @@ describe('PairingsListService', () => {
       expect(service.pairingsList).toEqual([]);
     });
 
-    it.each<[string, () => Promise<RestEnvelope>]>([
-      ['slow', () => new Promise<RestEnvelope>(() => undefined)],
-      ['answered with err', async () => ({ err: { code: 'internal' } }) as RestEnvelope],
-      ['failed outright', () => Promise.reject(new Error('offline'))],
-    ])("another account's sign-in hides the list shown from the store at once, its own reload %s", async (_case, answer) => {
+    it.each<[string, () => Promise<RestEnvelope>, boolean]>([
+      ['slow', () => new Promise<RestEnvelope>(() => undefined), false],
+      ['answered with err', async () => ({ err: { code: 'internal' } }) as RestEnvelope, true],
+      ['failed outright', () => Promise.reject(new Error('offline')), true],
+    ])("another account's sign-in hides the list shown from the store at once, its own reload %s", async (_case, answer, answers) => {
       await reload();
       await vi.waitFor(async () => expect(await storedList()).toHaveLength(3));
       await start();
@@ -552,15 +560,18 @@ describe('PairingsListService', () => {
       auth.userPass = {};
       await service.load();
       expect(service.pairingsList).toHaveLength(3);
-      http.getPairings.mockImplementation(answer);
+      let answered: Promise<RestEnvelope> | undefined;
+      http.getPairings.mockImplementation(() => (answered = answer()));
 
       auth.isLogged = true;
       auth.userPass = { name: 'bo@example.com' };
       comms.login();
 
       expect(service.pairingsList).toEqual([]);
-      await settle(20);
-      expect(service.pairingsList).toEqual([]);
+      if (answers) {
+        await answered!.catch(() => undefined);
+        expect(service.pairingsList).toEqual([]);
+      }
     });
 
     it("the stored account's own session keeps the list shown from the store while its reload is slow", async () => {
@@ -570,8 +581,8 @@ describe('PairingsListService', () => {
       await service.load();
       http.getPairings.mockImplementation(() => new Promise<RestEnvelope>(() => undefined));
 
+      // The sign-in is handled as it is announced; the reload never answers.
       comms.login();
-      await settle(20);
 
       expect(service.pairingsList.map((d) => d.iddevice)).toEqual(['k1', 'k2', 'k3']);
     });
@@ -659,6 +670,7 @@ describe('PairingsListService', () => {
     });
 
     it('deletePairing gives "ok" and sends the event when the server deleted; else the answer, no event, no toast', async () => {
+      const toastAsked = vi.spyOn(TestBed.inject(ToastController), 'create');
       await expect(service.deletePairing('k1')).resolves.toBe('ok');
       const refusal = { err: { code: 'pairing_forbidden' } } as RestEnvelope;
       http.deletePairing.mockResolvedValue(refusal);
@@ -666,8 +678,7 @@ describe('PairingsListService', () => {
 
       expect(http.deletePairing.mock.calls).toEqual([['k1'], ['k2']]);
       expect(deleted).toEqual(['k1']);
-      await settle(20);
-      expect(shownToastTexts()).toEqual([]);
+      expect(toastAsked).not.toHaveBeenCalled();
     });
 
     it('an empty batch resolves without a request', async () => {
@@ -691,7 +702,7 @@ describe('PairingsListService', () => {
       http.deletePairing.mockReturnValueOnce(first.promise).mockRejectedValueOnce(failure);
 
       const batch = service.deleteSomePairings(['a', 'b', 'c']);
-      await settle(20);
+      // Requests sent side by side would all go out now.
       expect(http.deletePairing).toHaveBeenCalledTimes(1);
       first.resolve({ data: true });
 

@@ -44,7 +44,6 @@ const TEXTS = {
     forgotIntro: 'Enter your e-mail and we will send you a code to choose a new password.',
     passwordChanged: 'Your password has been changed. You can log in with it now.',
     errors: {
-      signIn: 'The e-mail or the password is not correct.',
       invalidEmail: 'Enter a valid e-mail address.',
       required: 'Fill in every field.',
       acceptRequired: 'Accept the licence agreement to register.',
@@ -88,7 +87,6 @@ const TEXTS = {
     forgotIntro: 'Introduzca su correo y le enviaremos un código para elegir una nueva contraseña.',
     passwordChanged: 'Su contraseña ha cambiado. Ya puede iniciar sesión con ella.',
     errors: {
-      signIn: 'El correo o la contraseña no son correctos.',
       invalidEmail: 'Introduzca un correo electrónico válido.',
       required: 'Rellene todos los campos.',
       acceptRequired: 'Acepte el contrato de licencia para registrarse.',
@@ -132,7 +130,6 @@ const TEXTS = {
     forgotIntro: 'Geben Sie Ihre E-Mail ein, und wir schicken Ihnen einen Code für ein neues Passwort.',
     passwordChanged: 'Ihr Passwort wurde geändert. Sie können sich jetzt damit anmelden.',
     errors: {
-      signIn: 'E-Mail oder Passwort ist nicht richtig.',
       invalidEmail: 'Geben Sie eine gültige E-Mail-Adresse ein.',
       required: 'Füllen Sie alle Felder aus.',
       acceptRequired: 'Akzeptieren Sie die Lizenzvereinbarung, um sich zu registrieren.',
@@ -145,6 +142,221 @@ const TEXTS = {
       CodeMismatchException: 'Der Bestätigungscode ist falsch, versuchen Sie es erneut.',
       ExpiredCodeException: 'Der Code ist abgelaufen. Fordern Sie einen neuen an.',
       LimitExceededException: 'Zu viele Versuche, versuchen Sie es später erneut.',
+    },
+  },
+  el: {
+    email: 'Email',
+    password: 'Κωδικός πρόσβασης',
+    logIn: 'Σύνδεση',
+    register: 'Εγγραφή',
+    forgot: 'Ξεχάσατε τον κωδικό πρόσβασης;',
+    noAccount: 'Δεν έχετε ακόμα λογαριασμό;',
+    haveAccount: 'Έχετε ήδη λογαριασμό;',
+    close: 'Κλείσιμο',
+    code: 'Κωδικός επαλήθευσης',
+    confirm: 'Επιβεβαίωση',
+    resend: 'Αποστολή νέου κωδικού',
+    sendCode: 'Αποστολή κωδικού',
+    newPassword: 'Νέος κωδικός πρόσβασης',
+    changePassword: 'Αλλαγή κωδικού πρόσβασης',
+    eulaTitle: 'Σύμβαση Άδειας Χρήσης',
+    acceptEula: 'Αποδέχομαι τη Σύμβαση Άδειας Χρήσης',
+    eulaLoading: 'Φόρτωση της Σύμβασης Άδειας Χρήσης…',
+    eulaFailed: 'Δεν ήταν δυνατή η φόρτωση της Σύμβασης Άδειας Χρήσης.',
+    retry: 'Επανάληψη',
+    passwordRule: 'Τουλάχιστον 8 χαρακτήρες, με ένα πεζό γράμμα, ένα κεφαλαίο και ένα ψηφίο.',
+    notConfirmed: 'Ο λογαριασμός σας δεν έχει επιβεβαιωθεί ακόμα. Εισαγάγετε τον κωδικό επαλήθευσης που στείλαμε στο email σας.',
+    codeSentTo: 'Στείλαμε έναν κωδικό επαλήθευσης στο {email}.',
+    newCodeSent: 'Σας στείλαμε νέο κωδικό.',
+    confirmedSigningIn: 'Ο λογαριασμός σας επιβεβαιώθηκε. Γίνεται σύνδεση…',
+    signedIn: 'Συνδεθήκατε.',
+    forgotIntro: 'Εισαγάγετε το email σας και θα σας στείλουμε έναν κωδικό για να ορίσετε νέο κωδικό πρόσβασης.',
+    passwordChanged: 'Ο κωδικός πρόσβασής σας άλλαξε. Μπορείτε πλέον να συνδεθείτε με αυτόν.',
+    errors: {
+      invalidEmail: 'Εισαγάγετε μια έγκυρη διεύθυνση email.',
+      required: 'Συμπληρώστε όλα τα πεδία.',
+      acceptRequired: 'Αποδεχτείτε τη Σύμβαση Άδειας Χρήσης για να εγγραφείτε.',
+      notVerified: 'Αυτός ο λογαριασμός δεν έχει ακόμα επιβεβαιωμένη διεύθυνση email.',
+      network: 'Δεν υπάρχει σύνδεση με τον διακομιστή. Δοκιμάστε ξανά.',
+      server: 'Ο διακομιστής δεν μπόρεσε να εξυπηρετήσει το αίτημα. Δοκιμάστε ξανά αργότερα.',
+      generic: 'Κάτι πήγε στραβά. Δοκιμάστε ξανά.',
+      UsernameExistsException: 'Υπάρχει ήδη λογαριασμός με αυτό το email.',
+      UserNotFoundException: 'Δεν υπάρχει λογαριασμός με αυτό το email.',
+      CodeMismatchException: 'Μη έγκυρος κωδικός επαλήθευσης, δοκιμάστε ξανά.',
+      ExpiredCodeException: 'Ο κωδικός έχει λήξει. Ζητήστε νέο.',
+      LimitExceededException: 'Υπέρβαση του ορίου προσπαθειών, δοκιμάστε ξανά αργότερα.',
+    },
+  },
+  fr: {
+    email: 'Courriel',
+    password: 'Mot de passe',
+    logIn: 'Connexion',
+    register: "S'inscrire",
+    forgot: 'Vous avez oublié votre mot de passe ?',
+    noAccount: 'Pas encore de compte ?',
+    haveAccount: 'Vous avez déjà un compte ?',
+    close: 'Fermer',
+    code: 'Code de vérification',
+    confirm: 'Confirmer',
+    resend: 'Envoyer un nouveau code',
+    sendCode: 'Envoyer le code',
+    newPassword: 'Nouveau mot de passe',
+    changePassword: 'Envoyer',
+    eulaTitle: 'Contrat de licence',
+    acceptEula: "J'accepte le contrat de licence",
+    eulaLoading: 'Chargement du contrat de licence…',
+    eulaFailed: "Le contrat de licence n'a pas pu être chargé.",
+    retry: 'Réessayer',
+    passwordRule: 'Au moins 8 caractères, dont une minuscule, une majuscule et un chiffre.',
+    notConfirmed: "Votre compte n'est pas encore confirmé. Saisissez le code de vérification que nous vous avons envoyé par courriel.",
+    codeSentTo: 'Nous avons envoyé un code de vérification à {email}.',
+    newCodeSent: 'Nous vous avons envoyé un nouveau code.',
+    confirmedSigningIn: 'Votre compte est confirmé. Connexion en cours…',
+    signedIn: 'Connexion réussie.',
+    forgotIntro: 'Saisissez votre courriel et nous vous enverrons un code pour choisir un nouveau mot de passe.',
+    passwordChanged: 'Votre mot de passe a été modifié. Vous pouvez maintenant vous connecter avec celui-ci.',
+    errors: {
+      invalidEmail: 'Saisissez une adresse de courriel valide.',
+      required: 'Remplissez tous les champs.',
+      acceptRequired: 'Acceptez le contrat de licence pour vous inscrire.',
+      notVerified: "Ce compte n'a pas encore d'adresse de courriel confirmée.",
+      network: 'Pas de connexion au serveur. Réessayez.',
+      server: "Le serveur n'a pas pu traiter la demande. Réessayez plus tard.",
+      generic: "Une erreur s'est produite. Réessayez.",
+      UsernameExistsException: 'Un compte existe déjà pour ce courriel.',
+      UserNotFoundException: "Aucun compte n'existe pour ce courriel.",
+      CodeMismatchException: 'Code de vérification invalide, veuillez réessayer.',
+      ExpiredCodeException: 'Le code a expiré. Demandez-en un nouveau.',
+      LimitExceededException: 'Nombre maximal de tentatives dépassé, veuillez réessayer plus tard.',
+    },
+  },
+  it: {
+    email: 'Email',
+    password: 'Password',
+    logIn: 'Accedi',
+    register: 'Registrati',
+    forgot: 'Password dimenticata?',
+    noAccount: 'Non hai ancora un account?',
+    haveAccount: 'Hai già un account?',
+    close: 'Chiudi',
+    code: 'Codice di verifica',
+    confirm: 'Conferma',
+    resend: 'Invia un nuovo codice',
+    sendCode: 'Invia codice',
+    newPassword: 'Nuova password',
+    changePassword: 'Cambia password',
+    eulaTitle: 'Contratto di licenza',
+    acceptEula: 'Accetto il contratto di licenza',
+    eulaLoading: 'Caricamento del contratto di licenza…',
+    eulaFailed: 'Impossibile caricare il contratto di licenza.',
+    retry: 'Riprova',
+    passwordRule: 'Almeno 8 caratteri, con una lettera minuscola, una maiuscola e un numero.',
+    notConfirmed: 'Il tuo account non è ancora confermato. Inserisci il codice di verifica che ti abbiamo inviato via email.',
+    codeSentTo: 'Abbiamo inviato un codice di verifica a {email}.',
+    newCodeSent: 'Ti abbiamo inviato un nuovo codice.',
+    confirmedSigningIn: 'Il tuo account è confermato. Accesso in corso…',
+    signedIn: 'Accesso effettuato.',
+    forgotIntro: 'Inserisci la tua email e ti invieremo un codice per scegliere una nuova password.',
+    passwordChanged: 'La tua password è stata cambiata. Ora puoi accedere con la nuova password.',
+    errors: {
+      invalidEmail: 'Inserisci un indirizzo email valido.',
+      required: 'Compila tutti i campi.',
+      acceptRequired: 'Accetta il contratto di licenza per registrarti.',
+      notVerified: 'Questo account non ha ancora un indirizzo email confermato.',
+      network: 'Nessuna connessione al server. Riprova.',
+      server: 'Il server non è riuscito a elaborare la richiesta. Riprova più tardi.',
+      generic: 'Qualcosa è andato storto. Riprova.',
+      UsernameExistsException: 'Esiste già un account con questa email.',
+      UserNotFoundException: 'Non esiste alcun account con questa email.',
+      CodeMismatchException: 'Codice di verifica non valido, riprova.',
+      ExpiredCodeException: 'Il codice è scaduto. Richiedine uno nuovo.',
+      LimitExceededException: 'Limite di tentativi superato, riprova più tardi.',
+    },
+  },
+  pt: {
+    email: 'E-mail',
+    password: 'Senha',
+    logIn: 'Entrar',
+    register: 'Cadastrar-se',
+    forgot: 'Esqueceu a senha?',
+    noAccount: 'Ainda não tem uma conta?',
+    haveAccount: 'Já tem uma conta?',
+    close: 'Fechar',
+    code: 'Código de verificação',
+    confirm: 'Confirmar',
+    resend: 'Enviar um novo código',
+    sendCode: 'Enviar código',
+    newPassword: 'Nova senha',
+    changePassword: 'Alterar senha',
+    eulaTitle: 'Contrato de licença',
+    acceptEula: 'Aceito o contrato de licença',
+    eulaLoading: 'Carregando o contrato de licença…',
+    eulaFailed: 'Não foi possível carregar o contrato de licença.',
+    retry: 'Tentar novamente',
+    passwordRule: 'Pelo menos 8 caracteres, com uma letra minúscula, uma maiúscula e um número.',
+    notConfirmed: 'Sua conta ainda não foi confirmada. Digite o código de verificação que enviamos para o seu e-mail.',
+    codeSentTo: 'Enviamos um código de verificação para {email}.',
+    newCodeSent: 'Enviamos um novo código para você.',
+    confirmedSigningIn: 'Sua conta foi confirmada. Entrando…',
+    signedIn: 'Login efetuado.',
+    forgotIntro: 'Digite seu e-mail e enviaremos um código para você escolher uma nova senha.',
+    passwordChanged: 'Sua senha foi alterada. Agora você já pode entrar com ela.',
+    errors: {
+      invalidEmail: 'Digite um endereço de e-mail válido.',
+      required: 'Preencha todos os campos.',
+      acceptRequired: 'Aceite o contrato de licença para se cadastrar.',
+      notVerified: 'Esta conta ainda não tem um e-mail confirmado.',
+      network: 'Sem conexão com o servidor. Tente novamente.',
+      server: 'O servidor não conseguiu processar a solicitação. Tente novamente mais tarde.',
+      generic: 'Algo deu errado. Tente novamente.',
+      UsernameExistsException: 'Já existe uma conta com este e-mail.',
+      UserNotFoundException: 'Não existe nenhuma conta com este e-mail.',
+      CodeMismatchException: 'Código de verificação inválido, tente novamente.',
+      ExpiredCodeException: 'O código expirou. Peça um novo.',
+      LimitExceededException: 'Limite de tentativas excedido, tente novamente mais tarde.',
+    },
+  },
+  ru: {
+    email: 'Эл. почта',
+    password: 'Пароль',
+    logIn: 'Войти',
+    register: 'Зарегистрироваться',
+    forgot: 'Забыли пароль?',
+    noAccount: 'Ещё нет учётной записи?',
+    haveAccount: 'Уже есть учётная запись?',
+    close: 'Закрыть',
+    code: 'Код подтверждения',
+    confirm: 'Подтвердить',
+    resend: 'Отправить новый код',
+    sendCode: 'Отправить код',
+    newPassword: 'Новый пароль',
+    changePassword: 'Изменить пароль',
+    eulaTitle: 'Лицензионное соглашение',
+    acceptEula: 'Я принимаю лицензионное соглашение',
+    eulaLoading: 'Загрузка лицензионного соглашения…',
+    eulaFailed: 'Не удалось загрузить лицензионное соглашение.',
+    retry: 'Повторить',
+    passwordRule: 'Не менее 8 символов, включая строчную букву, заглавную букву и цифру.',
+    notConfirmed: 'Ваша учётная запись ещё не подтверждена. Введите код подтверждения, который мы отправили на вашу эл. почту.',
+    codeSentTo: 'Мы отправили код подтверждения на адрес {email}.',
+    newCodeSent: 'Мы отправили вам новый код.',
+    confirmedSigningIn: 'Учётная запись подтверждена. Выполняется вход…',
+    signedIn: 'Вход выполнен.',
+    forgotIntro: 'Введите адрес эл. почты, и мы отправим вам код для выбора нового пароля.',
+    passwordChanged: 'Пароль изменён. Теперь вы можете войти с новым паролем.',
+    errors: {
+      invalidEmail: 'Введите действительный адрес эл. почты.',
+      required: 'Заполните все поля.',
+      acceptRequired: 'Чтобы зарегистрироваться, примите лицензионное соглашение.',
+      notVerified: 'У этой учётной записи ещё нет подтверждённого адреса эл. почты.',
+      network: 'Нет связи с сервером. Попробуйте ещё раз.',
+      server: 'Сервер не смог обработать запрос. Повторите попытку позже.',
+      generic: 'Что-то пошло не так. Попробуйте ещё раз.',
+      UsernameExistsException: 'Учётная запись с этим адресом уже существует.',
+      UserNotFoundException: 'Учётная запись с этим адресом не найдена.',
+      CodeMismatchException: 'Неверный код подтверждения, попробуйте ещё раз.',
+      ExpiredCodeException: 'Срок действия кода истёк. Запросите новый.',
+      LimitExceededException: 'Превышено число попыток, повторите попытку позже.',
     },
   },
 };
@@ -203,21 +415,6 @@ async function callUserPool(operation, input) {
   throw error;
 }
 
-/**
- * Why a sign-in the app reports as failed failed, as far as the pool tells: "unreachable" when no
- * answer comes, "failing" for a server error, else "answering" (the app's refusal stands). It asks
- * a question that needs no account and changes nothing (who holds a made-up access token).
- */
-async function userPoolState() {
-  try {
-    await callUserPool('GetUser', { AccessToken: 'none' });
-    return 'answering';
-  } catch (error) {
-    if (typeof error?.status !== 'number') return 'unreachable';
-    return error.status >= 500 ? 'failing' : 'answering';
-  }
-}
-
 /** Element helper: properties that are not text become attributes, "on…" functions become listeners. */
 function h(tag, props, ...children) {
   const node = document.createElement(tag);
@@ -249,8 +446,6 @@ class KxcSsoElement extends HTMLElement {
   /** The sign-in under way (kept in memory only, to retry it after a confirmation). */
   #credentials = null;
   #awaitingReply = false;
-  /** Counts the app's replies, so that only the latest failed one is explained. */
-  #replies = 0;
   #resetEmail = '';
   #eula = { state: 'idle', record: null };
 
@@ -349,24 +544,10 @@ class KxcSsoElement extends HTMLElement {
       this.#ui.error = '';
       this.#ui.notice = this.#texts().notConfirmed;
     } else {
-      this.#explainFailedSignIn();
-      return;
+      // The app tells a failed sign-in itself, in its toast; a second text here would repeat it.
+      this.#ui.error = '';
+      this.#ui.notice = '';
     }
-    this.#render();
-  }
-
-  /** The app's reply says only "failed": a wrong password is told apart from a failing or unreachable server. */
-  async #explainFailedSignIn() {
-    const generation = this.#generation;
-    const reply = (this.#replies += 1);
-    this.#ui.busy = true;
-    this.#ui.notice = '';
-    this.#render();
-    const poolState = await userPoolState();
-    if (generation !== this.#generation || reply !== this.#replies || this.#awaitingReply) return;
-    const errors = this.#texts().errors;
-    this.#ui.busy = false;
-    this.#ui.error = poolState === 'unreachable' ? errors.network : poolState === 'failing' ? errors.server : errors.signIn;
     this.#render();
   }
 

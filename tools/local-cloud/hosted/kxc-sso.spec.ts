@@ -87,7 +87,12 @@ async function codeOf(username: string, kind: 'signUp' | 'forgotPassword'): Prom
 }
 
 describe('kxc-sso: sign-in', () => {
-  it('asks the app to sign in with the lower-cased address and shows a refused reply', async () => {
+  // The app tells a failed sign-in in its own toast, whatever the cause: the element adds no text.
+  it.each([
+    ['wrong credentials', undefined],
+    ['a failing server', 'http500'],
+    ['a dropped connection', 'drop'],
+  ])('asks the app to sign in with the lower-cased address and leaves a refusal (%s) to the app', async (_case, kind) => {
     const { element, actions } = mount('login');
     fill(element, 'E-mail', 'Ana@Tavlin.test');
     fill(element, 'Password', 'Local-Test-1');
@@ -96,30 +101,11 @@ describe('kxc-sso: sign-in', () => {
     expect(actions).toEqual([{ type: 'login', data: { email: 'ana@tavlin.test', password: 'Local-Test-1' } }]);
     expect(control(element, 'Log in').disabled).toBe(true);
 
+    if (kind) await client.injectFault({ host: 'cognito-idp', path: '/', kind: kind as 'http500' | 'drop', times: 5 });
     element.actionResponse = { type: 'login', data: false };
-    await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe('The e-mail or the password is not correct.'));
-    expect(control(element, 'Log in').disabled).toBe(false);
+    await vi.waitFor(() => expect(control(element, 'Log in').disabled).toBe(false));
+    expect(shownText(element, '[role="alert"]') ?? '').toBe('');
     expect(field(element, 'E-mail').value).toBe('Ana@Tavlin.test');
-  });
-
-  // The app's reply says only that the sign-in failed; the element asks the pool whether it is there.
-  it.each([
-    ['a failing server', 'http500', 'en', 'The server could not handle the request. Please try again later.'],
-    ['a failing server', 'http500', 'es', 'El servidor no ha podido atender la solicitud. Inténtelo más tarde.'],
-    ['a failing server', 'http500', 'de', 'Der Server konnte die Anfrage nicht bearbeiten. Versuchen Sie es später erneut.'],
-    ['a dropped connection', 'drop', 'en', 'No connection to the server. Try again.'],
-    ['a dropped connection', 'drop', 'es', 'Sin conexión con el servidor. Inténtelo de nuevo.'],
-    ['a dropped connection', 'drop', 'de', 'Keine Verbindung zum Server. Versuchen Sie es erneut.'],
-  ])('names %s as such, not as wrong credentials (%s, %s)', async (_case, kind, language, message) => {
-    const { element } = mount('login');
-    fill(element, 'E-mail', 'ana@tavlin.test');
-    fill(element, 'Password', 'Local-Test-1');
-    control(element, 'Log in').click();
-    element.language = language;
-    // The app's own sign-in met the fault, and the pool is still failing.
-    await client.injectFault({ host: 'cognito-idp', path: '/', kind: kind as 'http500' | 'drop', times: 5 });
-    element.actionResponse = { type: 'login', data: false };
-    await vi.waitFor(() => expect(shownText(element, '[role="alert"]')).toBe(message));
   });
 
   it('does not ask the app with a malformed address', () => {
@@ -241,13 +227,40 @@ describe('kxc-sso: password recovery', () => {
 });
 
 describe('kxc-sso: contract', () => {
+  // One row per language of the app: what its sign-in screen shows, and that it signs in through it.
   it.each([
-    ['es', 'Correo electrónico'],
-    ['de-AT', 'E-Mail'],
-    ['fr', 'E-mail'],
-  ])('labels the fields in the language %s', (language, label) => {
-    const { element } = mount('login', { language });
-    expect(field(element, label)).toBeTruthy();
+    ['en', 'E-mail', 'Password', 'Log in'],
+    ['de-AT', 'E-Mail', 'Passwort', 'Anmelden'],
+    ['el', 'Email', 'Κωδικός πρόσβασης', 'Σύνδεση'],
+    ['es', 'Correo electrónico', 'Contraseña', 'Iniciar sesión'],
+    ['fr-FR', 'Courriel', 'Mot de passe', 'Connexion'],
+    ['it', 'Email', 'Password', 'Accedi'],
+    ['pt-BR', 'E-mail', 'Senha', 'Entrar'],
+    ['ru', 'Эл. почта', 'Пароль', 'Войти'],
+    ['nl', 'E-mail', 'Password', 'Log in'],
+  ])('speaks %s', async (language, email, password, logIn) => {
+    const { element, actions } = mount('login', { language });
+    fill(element, email, 'ana@tavlin.test');
+    fill(element, password, 'Local-Test-1');
+    control(element, logIn).click();
+    expect(actions).toEqual([{ type: 'login', data: { email: 'ana@tavlin.test', password: 'Local-Test-1' } }]);
+  });
+
+  it('has every text of every screen in each language it speaks', () => {
+    // The script's own table, read by running it once more: a text missing in a language would show as "undefined".
+    const texts = window.eval(`${renderSsoScript(readFileSync(SSO_TEMPLATE_URL, 'utf8'), 'prod', cloud.domain)}\nTEXTS`) as Record<
+      string,
+      Record<string, unknown>
+    >;
+    expect(Object.keys(texts).sort()).toEqual(['de', 'el', 'en', 'es', 'fr', 'it', 'pt', 'ru']);
+    const shape = (record: Record<string, unknown>): string[] =>
+      Object.entries(record).flatMap(([name, value]) =>
+        typeof value === 'string' ? (value.trim() ? [name] : []) : shape(value as Record<string, unknown>).map((inner) => `${name}.${inner}`),
+      );
+    for (const [language, record] of Object.entries(texts)) {
+      expect(shape(record), language).toEqual(shape(texts.en));
+      expect(record.codeSentTo, language).toContain('{email}');
+    }
   });
 
   it('offers its own Close only when not embedded', () => {

@@ -261,7 +261,8 @@ describe('ListDeviceComponent', () => {
       store.deleteSomePairings.mockRejectedValue({ err: { code: 'pairing_forbidden' } });
       create([dev('a')]);
       list.deleteSome(['a']);
-      await settle(20);
+      // The list took the refusal, before this wait resumes.
+      await store.deleteSomePairings.mock.results[0].value.catch(() => undefined);
       expect(toasts).toEqual(['Request failed']);
       expect(store.loadPairingsFromServer).not.toHaveBeenCalled();
     });

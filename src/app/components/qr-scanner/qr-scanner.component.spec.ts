@@ -78,8 +78,10 @@ describe('QRScannerComponent', () => {
 
   it('Cancel stops the scan', async () => {
     await scanning(QRScannerStatus.ACTIVE_FORM);
+    const cancelled = vi.spyOn(fixture.componentInstance, 'cancel');
     el('[data-qa="qr__stop-scan"]')!.click();
-    await settle(20);
+    // Anything Cancel leads to is done once its handling is.
+    await cancelled.mock.results[0].value;
     expect(scanner.stopScan).toHaveBeenCalled();
     expect(service.status$.value).toBe(QRScannerStatus.INACTIVE);
     expect(formStart).not.toHaveBeenCalled();

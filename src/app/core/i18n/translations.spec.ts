@@ -143,6 +143,21 @@ const LINKS: [string, Lang[] | 'shared'][] = [
   ['legal.tavlinremote-terms', 'shared'],
 ];
 
+/**
+ * Texts a language rightly writes as English does: words it shares or has borrowed, and the labels
+ * its own manual gives. Any other text equal to the English one is a translation left undone.
+ */
+const SAME_AS_ENGLISH: Partial<Record<Lang, string[]>> = {
+  de: ['Administrator', 'Name', 'Tag', 'Tutorial', 'Version'],
+  el: ['Email'],
+  es: ['FAQs', 'No', 'Tutorial'],
+  fr: ['Description', 'FAQs', 'Maintenance', 'Version'],
+  it: ['Email', 'No', 'Password', 'Tutorial'],
+  pt: ['Tutorial'],
+};
+/** Addresses and the consent sentence's full stop carry no words. */
+const WORDLESS_KEYS = [...LINKS.map(([key]) => key), 'legal.check-text-end'];
+
 function rawFile(lang: Lang): string {
   return readFileSync(join(process.cwd(), 'src', 'assets', 'i18n', `${lang}.json`), 'utf8');
 }
@@ -218,6 +233,18 @@ describe('translation dictionaries', () => {
         expect(url.href, key).toBe(value);
       }
     });
+  });
+
+  it.each(LANGS.filter((lang) => lang !== 'en'))('%s leaves no text in English but its own borrowings', (lang) => {
+    const allowed = SAME_AS_ENGLISH[lang] ?? [];
+    const leftInEnglish = Object.entries(dictionaries[lang])
+      .filter(([key, value]) => !WORDLESS_KEYS.includes(key) && value === dictionaries.en[key] && !allowed.includes(value))
+      .map(([key, value]) => `${key}: ${value}`);
+    expect(leftInEnglish).toEqual([]);
+    // An allowance that no text uses any more is dropped, so the list stays as short as it can be.
+    for (const value of allowed) {
+      expect(Object.entries(dictionaries[lang]).some(([key, text]) => text === value && dictionaries.en[key] === value), value).toBe(true);
+    }
   });
 
   it.each(FIXED_ENGLISH)('English %s reads exactly as fixed', (key, text) => {

@@ -19,6 +19,7 @@ import { ModalService } from '../../services/overlays/modal.service';
 import { PairingsListService } from '../../services/pairings-list.service';
 import { StatusBarService } from '../../services/status-bar.service';
 import { configureEnglishTestBed } from '../../testing/english-test-bed';
+import { routedFixture } from '../../testing/routed-fixture';
 import { ABOUT_BLANK } from '../remote-control/remote-control-blank';
 import { HomePage, listedCount } from './home.page';
 import { SESSION_URL } from './session-url';
@@ -74,7 +75,7 @@ describe('HomePage', () => {
   function create(list: Device[], width = 390): void {
     vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
     pairings$.next(list);
-    fixture = TestBed.createComponent(HomePage);
+    fixture = routedFixture(HomePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
     page.ionViewWillEnter();

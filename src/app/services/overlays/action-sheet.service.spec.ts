@@ -50,4 +50,14 @@ describe('ActionSheetService', () => {
     expect(byDate).toHaveBeenCalledTimes(1);
     expect(byName).not.toHaveBeenCalled();
   });
+
+  it('a second call while the same sheet is opening shows no second sheet', async () => {
+    const buttons = [{ text: 'Edit' }, 'Cancel'];
+    await Promise.all([service.presentActionSheet('Office', buttons), service.presentActionSheet('Office', buttons)]);
+    expect(shownOverlays('ion-action-sheet')).toHaveLength(1);
+
+    // Once shown, another list may follow (the first is no longer opening).
+    await service.presentActionSheet('Office', buttons);
+    expect(shownOverlays('ion-action-sheet')).toHaveLength(2);
+  });
 });

@@ -83,8 +83,11 @@ describe('AlertService', () => {
     ])('no longer blocks its header once %s, without a button', async (_how, close) => {
       const handler = vi.fn();
       await service.presentAlert('Connection to server failure', [{ text: 'Ok', handler }]);
-      await close(shownOverlays('ion-alert')[0]);
-      await settle(20);
+      const alert = shownOverlays('ion-alert')[0];
+      // The service, listening since the alert showed, forgets the header as it is gone, before this test hears of it.
+      const gone = alert.onDidDismiss();
+      await close(alert);
+      await gone;
       expect(shownOverlays('ion-alert')).toHaveLength(0);
       expect(handler).not.toHaveBeenCalled();
       expect(service.showingAlerts).toEqual([]);
@@ -99,8 +102,9 @@ describe('AlertService', () => {
       await press(older, 'Retry');
       await service.presentAlert('Password', ['Ok']);
 
+      const gone = older.onDidDismiss();
       await older.dismiss();
-      await settle(20);
+      await gone;
       expect(service.showingAlerts).toEqual(['Password']);
       await service.presentAlert('Password', ['Ok']);
       expect(shownOverlays('ion-alert')).toHaveLength(1);

@@ -19,10 +19,22 @@ class TestScreenComponent {
   @Input() cssClass?: string;
 }
 
-/** The hardware back button, as the kit's own registry handles it on Android. */
-async function pressBackButton(): Promise<void> {
-  document.dispatchEvent(new Event('backbutton'));
-  await settle();
+/**
+ * The hardware back button, as the kit's own registry handles it on Android, pressed until `done`
+ * holds: the registry drops a press that comes while it still handles the one before.
+ */
+async function pressBackButton(done: () => boolean): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      if (!done()) {
+        document.dispatchEvent(new Event('backbutton'));
+        await settle();
+      }
+      expect(done()).toBe(true);
+    },
+    // Pressed again only after a wait that a press the registry took would have ended in.
+    { timeout: 5000, interval: 500 },
+  );
 }
 
 function tapBackdrop(modal: HTMLIonModalElement): void {
@@ -99,8 +111,8 @@ describe('ModalService', () => {
     it('on an accept-only sheet asks to leave the app, and the sheet and its handler stay', async () => {
       const eula = await present(service, { toAccept: true });
 
-      await pressBackButton();
-      await pressBackButton();
+      await pressBackButton(() => exitApp.mock.calls.length === 1);
+      await pressBackButton(() => exitApp.mock.calls.length === 2);
       expect(exitApp).toHaveBeenCalledTimes(2);
       expect(shownOverlays('ion-modal')).toEqual([eula.modal]);
       expect(eula.closed).toBeUndefined();
@@ -113,7 +125,7 @@ describe('ModalService', () => {
     ])('closes a $mode sheet with data $data', async ({ props, data }) => {
       const sheet = await present(service, props);
 
-      await pressBackButton();
+      await pressBackButton(() => sheet.closed !== undefined);
       await expect(sheet.result).resolves.toMatchObject({ data });
       expect(shownOverlays('ion-modal')).toHaveLength(0);
       expect(exitApp).not.toHaveBeenCalled();
@@ -125,18 +137,18 @@ describe('ModalService', () => {
       const inner = await present(service, { title: 'Licences' });
       expect(inner.modal.presentingElement).toBe(outer.modal);
 
-      await pressBackButton();
+      await pressBackButton(() => inner.closed !== undefined);
       await inner.result;
       expect(outer.closed).toBeUndefined();
       expect(shownOverlays('ion-modal')).toEqual([outer.modal]);
 
-      await pressBackButton();
+      await pressBackButton(() => outer.closed !== undefined);
       await outer.result;
       expect(shownOverlays('ion-modal')).toHaveLength(0);
       expect(homeBackButton).not.toHaveBeenCalled();
 
-      await pressBackButton();
-      await vi.waitFor(() => expect(homeBackButton).toHaveBeenCalledTimes(1), { timeout: 5000 });
+      await pressBackButton(() => homeBackButton.mock.calls.length > 0);
+      expect(homeBackButton).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -163,6 +175,24 @@ describe('ModalService', () => {
 
     tapBackdrop(outer.modal);
     await expect(outer.result).resolves.toMatchObject({ data: undefined, role: 'backdrop' });
+  });
+
+  it('a second call for a screen still opening joins its sheet and gets no data; once shown, the screen can stack', async () => {
+    const shown = new Promise<Event>((resolve) => document.addEventListener('ionModalDidPresent', resolve, { once: true }));
+    const first = service.presentModal(TestScreenComponent, { title: 'Add device' });
+    const second = service.presentModal(TestScreenComponent, { title: 'Add device' });
+    await shown;
+    await settle();
+    expect(shownOverlays('ion-modal')).toHaveLength(1);
+
+    // A screen opening over its own kind once the first is shown (a sheet reopening itself) is not joined.
+    const third = await present(service, { title: 'Again' });
+    expect(shownOverlays('ion-modal')).toHaveLength(2);
+    await third.modal.dismiss();
+
+    await modalController.dismiss({ saved: true }, 'done');
+    await expect(first).resolves.toMatchObject({ data: { saved: true }, role: 'done' });
+    await expect(second).resolves.toEqual({ role: 'done' });
   });
 
   it('dismissModal with no sheet open only logs', async () => {

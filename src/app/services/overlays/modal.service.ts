@@ -26,6 +26,9 @@ const ROOT_OUTLET_ID = 'main-content';
 /** Screens presented as modal sheets, each with its own hardware back-button handler. */
 @Injectable({ providedIn: 'root' })
 export class ModalService {
+  /** Presentations whose sheet is not yet on screen, by screen: a second tap on an opener joins them. */
+  private readonly opening = new Map<Type<unknown>, Promise<ModalDismissal>>();
+
   constructor(
     private modalController: ModalController,
     private platform: Platform,
@@ -33,8 +36,24 @@ export class ModalService {
     @Inject(DOCUMENT) private document: Document,
   ) {}
 
-  /** Resolves once the sheet has been closed. */
-  async presentModal<T = any>(component: Type<unknown>, componentProps: ModalProps = {}): Promise<ModalDismissal<T>> {
+  /**
+   * Resolves once the sheet has been closed. A call for a screen whose sheet is still opening opens
+   * no second one: it waits for that sheet and gets its role only, so that its opener, which did not
+   * open it, acts on no data.
+   */
+  presentModal<T = any>(component: Type<unknown>, componentProps: ModalProps = {}): Promise<ModalDismissal<T>> {
+    const opening = this.opening.get(component);
+    if (opening) return opening.then(({ role }) => ({ role }));
+    const stopJoining = () => {
+      if (this.opening.get(component) === presentation) this.opening.delete(component);
+    };
+    const presentation = this.present<T>(component, componentProps, stopJoining);
+    this.opening.set(component, presentation);
+    presentation.then(stopJoining, stopJoining);
+    return presentation;
+  }
+
+  private async present<T>(component: Type<unknown>, componentProps: ModalProps, onShown: () => void): Promise<ModalDismissal<T>> {
     const toAccept = componentProps.toAccept;
     let modal: HTMLIonModalElement | undefined;
 
@@ -62,7 +81,10 @@ export class ModalService {
         canDismiss: toAccept === true ? async (data?: { canDismiss?: boolean }) => data?.canDismiss === true : true,
         cssClass: componentProps.cssClass,
       });
+      // Joining ends as the sheet is shown, before present() resolves, so that a screen the sheet opens at once is not joined.
+      modal.addEventListener('ionModalDidPresent', onShown, { once: true });
       await modal.present();
+      onShown();
       const dismissal = await modal.onDidDismiss<T>();
       this.restoreFocus(opener);
       return dismissal;

@@ -78,4 +78,44 @@ describe('ToastService', () => {
     expect(message.querySelector('img')).toBeNull();
     expect(message.querySelector('b')).not.toBeNull();
   });
+
+  describe('a toast raised by a sheet', () => {
+    /** A sheet on screen with a primary button, which closes when `close` is called. */
+    function sheetWithButton(): { sheet: HTMLIonModalElement; button: HTMLElement; close: () => void } {
+      let close!: () => void;
+      const closed = new Promise<void>((resolve) => (close = resolve));
+      const sheet = Object.assign(document.createElement('div'), { onWillDismiss: () => closed.then(() => ({})) });
+      const button = document.createElement('button');
+      button.type = 'submit';
+      // The test document has no layout: the button tells where it is drawn.
+      button.getBoundingClientRect = () => new DOMRect(0, 700, 100, 40);
+      sheet.append(button);
+      document.body.append(sheet);
+      return { sheet: sheet as unknown as HTMLIonModalElement, button, close };
+    }
+
+    afterEach(() => document.querySelectorAll('body > div').forEach((d) => d.remove()));
+
+    it('goes when the sheet goes, sits above its primary button, and toasts raised outside the task stay', async () => {
+      const { sheet, button, close } = sheetWithButton();
+      await service.raisedBy(sheet, () => service.setDangerToast('Incorrect password'));
+      await service.setToast('Edited device');
+      const [own, other] = shownOverlays('ion-toast');
+      expect(own.positionAnchor).toBe(button);
+      expect(other.positionAnchor).toBeUndefined();
+
+      let otherEnded = false;
+      other.onDidDismiss().then(() => (otherEnded = true));
+      close();
+      expect((await own.onDidDismiss()).role).toBe('sheet-closed');
+      expect(otherEnded).toBe(false);
+    });
+
+    it('shows nothing once the sheet has gone', async () => {
+      const { sheet } = sheetWithButton();
+      sheet.remove();
+      await service.raisedBy(sheet, () => service.setDangerToast('Incorrect password'));
+      expect(shownOverlays('ion-toast')).toEqual([]);
+    });
+  });
 });

@@ -68,6 +68,15 @@ describe('CreatePairingComponent', () => {
     fixture.detectChanges();
   }
 
+  /** Submits and waits until the form has handled it: saved, refused or ignored. */
+  async function submitHandled(): Promise<void> {
+    const instance = fixture.componentInstance;
+    const save = vi.isMockFunction(instance.save) ? (instance.save as Mock<() => Promise<void>>) : vi.spyOn(instance, 'save');
+    el<HTMLFormElement>('form').dispatchEvent(new Event('submit', { cancelable: true }));
+    await save.mock.results.at(-1)!.value;
+    fixture.detectChanges();
+  }
+
   beforeEach(async () => {
     for (const quiet of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
     onSave = vi.fn(async () => undefined);
@@ -182,7 +191,7 @@ describe('CreatePairingComponent', () => {
       await submit();
       expect(saveButton().disabled).toBe(true);
       expect(saveButton().querySelector('ion-spinner')?.getAttribute('name')).toBe('lines');
-      await submit();
+      await submitHandled();
       expect(onSave).toHaveBeenCalledTimes(1);
       expect(ownModal.dismiss).not.toHaveBeenCalled();
 
@@ -197,7 +206,7 @@ describe('CreatePairingComponent', () => {
     it('stays open with its values when the save fails, ready for another try', async () => {
       onSave.mockRejectedValueOnce(new Error('no network'));
       fillValid();
-      await submit();
+      await submitHandled();
       expect(ownModal.dismiss).not.toHaveBeenCalled();
       expect(saveButton().querySelector('ion-spinner')).toBeNull();
       expect(saveButton().disabled).toBe(false);
@@ -245,7 +254,8 @@ describe('CreatePairingComponent', () => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     storage.getField.mockImplementation(async (key) => key === STORAGE_KEYS.devMode && devMode);
     open(creation ? CREATION_ITEM : { name: 'Flat', device: 'Phone' }, creation);
-    await settle();
+    // The buttons follow the flag once it is read.
+    await storage.getField.mock.results[0].value;
     fixture.detectChanges();
     const shown = Array.from(fixture.nativeElement.querySelectorAll('.qr-pairing-button, .local-pairing-button'));
     expect(shown.map((button) => (button as HTMLElement).className.split(' ')[0])).toEqual(buttons);

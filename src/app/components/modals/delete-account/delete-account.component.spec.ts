@@ -35,7 +35,7 @@ describe('DeleteAccountComponent', () => {
     logout: Mock;
     deleteAccount: Mock;
   };
-  let ownModal: { dismiss: Mock };
+  let ownModal: HTMLElement & { dismiss: Mock; onWillDismiss: Mock };
   let modalService: { dismissModal: Mock; presentModal: Mock };
   let logError: Mock;
 
@@ -76,7 +76,12 @@ describe('DeleteAccountComponent', () => {
       // The service's own order (push registration first) is the service's test; here the REST road.
       deleteAccount: vi.fn(() => TestBed.inject(HttpService).deleteAccount()),
     };
-    ownModal = { dismiss: vi.fn(async () => true) };
+    // A sheet on screen: its toasts wait for it to close.
+    ownModal = Object.assign(document.createElement('div'), {
+      dismiss: vi.fn(async () => true),
+      onWillDismiss: vi.fn(() => new Promise(() => undefined)),
+    });
+    document.body.append(ownModal);
     modalService = { dismissModal: vi.fn(), presentModal: vi.fn(async () => ({})) };
     for (const quiet of ['log', 'info', 'warn', 'error'] as const) vi.spyOn(console, quiet).mockImplementation(() => undefined);
     logError = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined) as unknown as Mock;
@@ -103,6 +108,7 @@ describe('DeleteAccountComponent', () => {
   afterEach(async () => {
     for (const overlay of [...shownOverlays('ion-toast'), ...shownOverlays('ion-alert')]) await overlay.dismiss().catch(() => undefined);
     document.querySelectorAll('ion-toast, ion-alert').forEach((o) => o.remove());
+    ownModal.remove();
     httpMock.verify();
     vi.restoreAllMocks();
   });
@@ -212,12 +218,13 @@ describe('DeleteAccountComponent', () => {
 
     it('the server unreachable: the error page shows, uncovered by the sheet', async () => {
       (await deleteWithPassword()).error(NETWORK_DOWN);
-      (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
-      await settle(20);
-
-      expect(navigate).toHaveBeenCalledWith([URL_PAGES.error]);
+      // The sheet decides as the request fails, before the server check: it closes and keeps the account signed in.
+      await vi.waitFor(() => expect(ownModal.dismiss).toHaveBeenCalledTimes(1));
       expect(auth.logout).not.toHaveBeenCalled();
-      expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
+
+      (await requestTo(httpMock, PING)).error(NETWORK_DOWN);
+      await vi.waitFor(() => expect(navigate).toHaveBeenCalledWith([URL_PAGES.error]));
+      expect(auth.logout).not.toHaveBeenCalled();
     });
   });
 

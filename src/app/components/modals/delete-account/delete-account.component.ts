@@ -98,9 +98,10 @@ export class DeleteAccountComponent {
     closeOwnSheet(this.sheet, () => this.modalService.dismissModal(), 'DeleteAccountComponent');
   }
 
+  /** The sheet's own message: it goes with the sheet, so a later screen never shows it. */
   private dangerToast(key: string): void {
     this.toast
-      .setDangerToast(this.translate.instant(key))
+      .raisedBy(this.sheet, () => this.toast.setDangerToast(this.translate.instant(key)))
       .catch((err) => console.error('[DeleteAccountComponent] toast failed', serializeError(err)));
   }
 }

@@ -20,7 +20,7 @@ import { NETWORK_DOWN, requestTo } from '../../../testing/rest-test-bed';
 import { EULAComponent } from './eula.component';
 import { settle } from '../../../testing/settle';
 import { useEnglish } from '../../../testing/english-dictionary';
-import { overlaysOnceShown, shownOverlays } from '../../../testing/overlays';
+import { shownOverlays } from '../../../testing/overlays';
 import { appRootOutlet } from '../../../testing/app-root';
 
 const PING = DEFAULT_HTTP_URL + '/ping';
@@ -171,19 +171,30 @@ describe('EULAComponent', () => {
 
       await pressBackButton();
       expect(exitApp).toHaveBeenCalledTimes(1);
+      // Each way out asks the sheet whether it may close; the answers are what the check waits for.
+      const answers: Promise<boolean>[] = [];
+      const canDismiss = sheet.modal.canDismiss as (data?: unknown, role?: string) => Promise<boolean>;
+      sheet.modal.canDismiss = (data?: unknown, role?: string) => {
+        const answer = canDismiss(data, role);
+        answers.push(answer);
+        return answer;
+      };
+      const dismissed = vi.spyOn(TestBed.inject(ModalController), 'dismiss');
       (sheet.modal.shadowRoot!.querySelector('ion-backdrop') as HTMLElement).click();
       TestBed.inject(ModalService).dismissModal();
-      await settle();
+      await expect(dismissed.mock.results[0].value).resolves.toBe(false);
+      await expect(Promise.all(answers)).resolves.toEqual([false, false]);
       expect(sheet.closed).toBeUndefined();
     });
 
     it('Decline shows the must-accept alert once, however often it is tapped, and stays open', async () => {
+      const declined = vi.spyOn(EULAComponent.prototype, 'decline');
       const sheet = await present(true);
 
       button(sheet, 'decline')!.click();
       button(sheet, 'decline')!.click();
-      await overlaysOnceShown('ion-alert');
-      await settle();
+      // A second alert would be on screen once the second tap is handled.
+      await Promise.all(declined.mock.results.map((result) => result.value));
 
       const alerts = shownOverlays('ion-alert');
       expect(alerts).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform, ToastController } from '@ionic/angular';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';
@@ -132,7 +132,9 @@ describe('LoginComponent', () => {
 
   it('an unconfirmed account gets only the resend alert; "Send" resends for the lower-cased name and closes it silently', async () => {
     auth.login.mockResolvedValue('NotConfirmed');
-    auth.resendConfirmationCode.mockRejectedValue(Object.assign(new Error('limit'), { code: 'LimitExceededException' }));
+    const resend = deferred<never>();
+    auth.resendConfirmationCode.mockReturnValue(resend.promise);
+    const toastAsked = vi.spyOn(TestBed.inject(ToastController), 'create');
     fill('Cleo@Tavlin.test', PASSWORD);
     await submitForm(fixture);
 
@@ -144,9 +146,11 @@ describe('LoginComponent', () => {
       ['Cancel', 'cancel'],
     ]);
     await buttons[0].handler!();
-    await settle();
     expect(auth.resendConfirmationCode).toHaveBeenCalledExactlyOnceWith('cleo@tavlin.test');
-    expect(shownOverlays('ion-toast')).toHaveLength(0);
+    // The sheet takes the refusal before this test does.
+    resend.reject(Object.assign(new Error('limit'), { code: 'LimitExceededException' }));
+    await resend.promise.catch(() => undefined);
+    expect(toastAsked).not.toHaveBeenCalled();
     expect(ownSheet.dismiss).not.toHaveBeenCalled();
   });
 
@@ -174,10 +178,13 @@ describe('LoginComponent', () => {
   });
 
   it('opens no registration when the agreement step fails', async () => {
-    eula.presentFirstTime.mockRejectedValue(new Error('Http failure response'));
+    const agreement = deferred();
+    eula.presentFirstTime.mockReturnValue(agreement.promise);
     el<HTMLElement>('.login-register').click();
-    await settle();
+    await vi.waitFor(() => expect(eula.presentFirstTime).toHaveBeenCalledTimes(1));
     expect(ownSheet.dismiss).toHaveBeenCalledTimes(1);
+    agreement.reject(new Error('Http failure response'));
+    await agreement.promise.catch(() => undefined);
     expect(modalService.presentModal).not.toHaveBeenCalled();
   });
 

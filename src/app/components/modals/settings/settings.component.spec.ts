@@ -26,7 +26,7 @@ import { configureRestTestBed, requestTo } from '../../../testing/rest-test-bed'
 import { presentSheet } from '../../../testing/present-sheet';
 import { settle } from '../../../testing/settle';
 import { ComponentsModule } from '../../components.module';
-import { DEV_MODE_TAPS, OVERRIDE_REFUSED, SettingsComponent, STAGE_REFUSED } from './settings.component';
+import { DEV_MODE_TAPS, DEV_TOGGLE_DELAY_MS, OVERRIDE_REFUSED, SettingsComponent, STAGE_REFUSED } from './settings.component';
 import { stageChoice, stagePlaceholder } from './stage-entry';
 
 const PREFS_URL = DEFAULT_HTTP_URL + '/prefs';
@@ -105,8 +105,12 @@ describe('SettingsComponent', () => {
   describe('the four preferences', () => {
     it('opening and closing without a change stores, sends and navigates nothing', async () => {
       const { screen } = await open();
+      const stored = vi.spyOn(prefs, 'storePrefs');
+      const sent = vi.spyOn(prefs, 'sendPrefs');
+      // Leaving starts the save, if any, before it returns.
       screen.ionViewWillLeave();
-      await settle();
+      expect(stored).not.toHaveBeenCalled();
+      expect(sent).not.toHaveBeenCalled();
       expect(await storedPrefs()).toBeNull();
       expect(navigate).not.toHaveBeenCalled();
       expect(busEvents).toEqual([]);
@@ -120,8 +124,9 @@ describe('SettingsComponent', () => {
       expect(document.body.classList.contains('dark')).toBe(true);
       choose(el, 'settings__select-theme', 'os');
       expect(document.body.classList.contains('dark')).toBe(false);
+      const stored = vi.spyOn(prefs, 'storePrefs');
       screen.ionViewWillLeave();
-      await settle();
+      expect(stored).not.toHaveBeenCalled();
       expect(await storedPrefs()).toBeNull();
       expect(navigate).not.toHaveBeenCalled();
     });
@@ -132,6 +137,7 @@ describe('SettingsComponent', () => {
     ])('%s: a change is stored, a reload asked for, home shown; sent to the server: %s', async (_case, logged, sent) => {
       auth.isLogged = logged;
       const { el, screen } = await open();
+      const sendPrefs = vi.spyOn(prefs, 'sendPrefs');
       choose(el, 'settings__select-theme', 'dark');
       choose(el, 'settings__select-order', 3);
       choose(el, 'settings__toggle-mute', true);
@@ -151,6 +157,7 @@ describe('SettingsComponent', () => {
       expect(await storedPrefs()).toMatchObject({ theme: 'dark', orderby: 3, mute: true });
       expect(navigate).toHaveBeenCalledWith([URL_PAGES.home]);
       expect(busEvents).toEqual(['loadPreferences', 'orderPairings 3', 'loadPreferences']);
+      if (!sent) expect(sendPrefs).not.toHaveBeenCalled();
       if (!sent) expect(overlays.toasts).toEqual([]);
     });
 
@@ -301,25 +308,31 @@ describe('SettingsComponent', () => {
       await storage.setField(STORAGE_KEYS.devMode, true);
       localStorage.setItem('DEBUG', 'true');
       const { fixture, el } = await open();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       choose(el, 'settings__toggle-dev-mode', false);
-      await settle(100);
+      vi.advanceTimersByTime(DEV_TOGGLE_DELAY_MS - 1);
       fixture.detectChanges();
       expect(shown(el)).toBe(true);
-      await settle(100);
+      vi.advanceTimersByTime(1);
+      vi.useRealTimers();
       fixture.detectChanges();
       expect(shown(el)).toBe(false);
-      expect(await storage.getField(STORAGE_KEYS.devMode)).toBe(false);
+      await vi.waitFor(async () => expect(await storage.getField(STORAGE_KEYS.devMode)).toBe(false));
       expect(localStorage.getItem('DEBUG')).toBe('true');
     });
 
     it('the Debug toggle writes the flag and reloads, without saving changed preferences', async () => {
       await storage.setField(STORAGE_KEYS.devMode, true);
       const { el } = await open();
+      const stored = vi.spyOn(prefs, 'storePrefs');
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       choose(el, 'settings__toggle-mute', true);
       choose(el, 'settings__toggle-debug', true);
-      await settle(200);
+      vi.advanceTimersByTime(DEV_TOGGLE_DELAY_MS);
+      vi.useRealTimers();
       expect(localStorage.getItem('DEBUG')).toBe('true');
       expect(reload).toHaveBeenCalledTimes(1);
+      expect(stored).not.toHaveBeenCalled();
       expect(await storedPrefs()).toBeNull();
     });
 

@@ -277,8 +277,8 @@ describe('SSOComponent', () => {
       const fixture = create();
       const element = await shown(fixture);
 
+      // An action other than a sign-in is handled as it is raised.
       raise(element, 'actionEvent', detail);
-      await settle();
 
       expect(eula.storeAcceptance.mock.calls).toEqual(stored);
       expect(auth.login).not.toHaveBeenCalled();
@@ -313,13 +313,17 @@ describe('SSOComponent', () => {
       }
 
       it('closes on "close" and opens nothing', async () => {
+        const navigated = vi.spyOn(SSOComponent.prototype, 'onNavigate');
         const sheet = await present('login');
         const closed = new Promise((resolve) => sheet.addEventListener('ionModalDidDismiss', resolve, { once: true }));
+        const opened = vi.spyOn(modals, 'presentModal');
 
         raise(sheet.querySelector(SSO_ELEMENT)!, 'navigateEvent', 'close');
         await closed;
-        await settle(100);
+        // A new sheet would be asked for once the route change is handled.
+        await navigated.mock.results[0].value;
 
+        expect(opened).not.toHaveBeenCalled();
         expect(shownOverlays('ion-modal')).toEqual([]);
       });
 

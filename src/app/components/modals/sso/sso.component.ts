@@ -11,6 +11,7 @@ import { AuthService, LoginResult } from '../../../services/auth.service';
 import { EnvironmentsService } from '../../../services/environments.service';
 import { EulaService } from '../../../services/eula.service';
 import { ModalService } from '../../../services/overlays/modal.service';
+import { ToastService } from '../../../services/overlays/toast.service';
 import {
   SSO_SCRIPT,
   SsoScriptSettings,
@@ -83,6 +84,7 @@ export class SSOComponent implements OnInit {
     private translate: TranslateService,
     private environments: EnvironmentsService,
     private eulaService: EulaService,
+    private toast: ToastService,
     @Inject(DOCUMENT) private document: Document,
     @Inject(SSO_SCRIPT) private scriptSettings: SsoScriptSettings,
     @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
@@ -140,7 +142,8 @@ export class SSOComponent implements OnInit {
     }
     let result: LoginResult;
     try {
-      result = await this.authService.login(email, password);
+      // The failure's toast is this sheet's: it goes when the sheet goes (to registration, say).
+      result = await this.toast.raisedBy(this.sheet, () => this.authService.login(email, password));
     } catch (err) {
       console.error('[SSOComponent][login]', serializeError(err));
       AnalyticsService.logError('SSOComponent.login()', 'Sign-in failed', err);
