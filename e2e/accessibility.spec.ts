@@ -95,18 +95,20 @@ function smallTouchTargets(page: Page, screen: string, min: number): Promise<str
         if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
         // Covered by another layer (a sheet's backdrop): not what the user touches now.
         if (!within(control, deepHit(cx, cy))) continue;
+        // Half-pixel steps, as controls sit at fractional offsets; the area ends within a step.
+        const STEP = 0.5;
         const reach = (dx: number, dy: number) => {
           let steps = 0;
-          while (steps < 40) {
-            const x = cx + dx * (steps + 1);
-            const y = cy + dy * (steps + 1);
+          while (steps < 100) {
+            const x = cx + dx * STEP * (steps + 1);
+            const y = cy + dy * STEP * (steps + 1);
             if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight || !within(control, deepHit(x, y))) break;
             steps++;
           }
           return steps;
         };
-        const width = Math.round(reach(-1, 0) + reach(1, 0) + 1);
-        const height = Math.round(reach(0, -1) + reach(0, 1) + 1);
+        const width = Math.round((reach(-1, 0) + reach(1, 0) + 1) * STEP);
+        const height = Math.round((reach(0, -1) + reach(0, 1) + 1) * STEP);
         if (width < min || height < min) {
           const name = (control.getAttribute('data-qa') ?? control.getAttribute('aria-label') ?? control.textContent ?? '').trim().slice(0, 40);
           small.push(`${screen}: ${control.tagName.toLowerCase()}${control.className ? '.' + String(control.className).split(' ')[0] : ''} "${name}" ${width}×${height}`);
@@ -118,9 +120,21 @@ function smallTouchTargets(page: Page, screen: string, min: number): Promise<str
   );
 }
 
+/** The pairings beside Ana's own four, so that a phone shows the list's search bar and menu too. */
+const EXTRA_PAIRINGS = Object.fromEntries(
+  ['Garage', 'Studio'].map((name, i) => [
+    `KXD090${i}`,
+    { name, description: '', device: 'Pixel 8', tags: [], 'id-client': `c-KXD090${i}`, createdAt: '2025-03-01T09:00:00.000Z', lastUse: null,
+      status: 'connected', alarms: [], admin: false, pending: false, enabled: true, meta: { type: 'lyra' } },
+  ]),
+);
+
 /** Ana signed in with no direct-access device, so that the road goes on at the home page. */
 async function seedAna(cloud: LocalCloudClient): Promise<void> {
-  await cloud.seed({ accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'os', mute: false, orderby: 2, dap: null, roles: [], select: [] } }] });
+  await cloud.seed({
+    accounts: [{ username: SEED_USERS.ana, prefs: { theme: 'os', mute: false, orderby: 2, dap: null, roles: [], select: [] } }],
+    pairings: { [SEED_USERS.ana]: EXTRA_PAIRINGS } as never,
+  });
   await cloud.setRemoteConfig('prod', { v1: { faqs: { enabled: false, url: '', feedbackMode: 'alwaysShow' } } });
 }
 
@@ -133,9 +147,10 @@ async function closeSheet(page: Page, selector: string, close: string): Promise<
 
 /**
  * Walks every screen and sheet of the main roads, calling `check` on each once it is shown: first
- * as a guest (landing, agreement, empty home, menu, Settings, Help, support request, About, licences,
- * pairing form, sign-in sheet), then as Ana (listed home, row options, profile, password change,
- * remote control, manual, error page).
+ * as a guest (landing, sign-in and register sheets, agreement, empty home, menu, Settings, Help and
+ * its segments, support request, About, licences, pairing form), then as Ana (listed home, the list's
+ * menu and its delete mode, row options, alarm list, Edit sheet, delete alert, profile, password
+ * change, remote control, manual, error page).
  */
 async function walkMainRoads(page: Page, cloud: LocalCloudClient, check: (screen: string) => Promise<void>): Promise<void> {
   await seedAna(cloud);
@@ -146,6 +161,11 @@ async function walkMainRoads(page: Page, cloud: LocalCloudClient, check: (screen
   await page.locator('ion-button.login').click();
   await expect(sheet(page, 'kxc-sso').locator('kxc-sso').getByLabel('E-mail')).toBeVisible();
   await check('sign-in sheet');
+  await closeSheet(page, 'kxc-sso', 'ion-toolbar ion-button');
+
+  await page.getByRole('button', { name: 'Register', exact: true }).click();
+  await expect(sheet(page, 'kxc-sso').locator('kxc-sso').getByLabel('I accept the licence agreement')).toBeVisible();
+  await check('register sheet');
   await closeSheet(page, 'kxc-sso', 'ion-toolbar ion-button');
 
   await page.locator('ion-button.not-now').click();
@@ -175,6 +195,11 @@ async function walkMainRoads(page: Page, cloud: LocalCloudClient, check: (screen
   await fromMenu('Help');
   await expect(page.locator('[data-qa=help__button-manual]')).toBeVisible();
   await check('help');
+  await page.locator('[data-qa=help__button-sonabel]').click();
+  await expect(page.locator('[data-qa=help__button-guide]')).toBeVisible();
+  await check('help, Sonabel');
+  await page.locator('[data-qa=help__button-tavlinremote]').click();
+  await expect(page.locator('[data-qa=help__button-guide]')).toHaveCount(0);
   await page.locator('[data-qa=help__button-feedback]').click();
   await expect(sheet(page, '[data-qa=collect-feedback__content]').locator('#collect-feedback__textarea-comments')).toBeVisible();
   await check('support request');
@@ -206,14 +231,46 @@ async function walkMainRoads(page: Page, cloud: LocalCloudClient, check: (screen
   await sso.getByLabel('Password', { exact: true }).fill(ANA.password);
   await sso.locator('button[type=submit]').click();
   await expect(page.locator('ion-modal')).toHaveCount(0);
-  await expect(page.locator('app-home ion-item')).toHaveCount(4);
+  await expect(page.locator('app-home app-device')).toHaveCount(6);
   await check('home, listed');
 
-  await page.locator('app-device', { hasText: 'Home' }).locator('[data-qa=device__button-options]').click();
-  await expect(page.locator('ion-action-sheet')).toBeVisible();
+  const actionSheet = page.locator('ion-action-sheet');
+  const alert = page.locator('ion-alert');
+  await page.locator('[data-qa=list-device__button-menu]').click();
+  await expect(actionSheet).toBeVisible();
+  await check('list menu');
+  await actionSheet.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('[data-qa=list-device__button-all]')).toBeVisible();
+  await check('list, choosing devices to delete');
+  await page.locator('[data-qa=list-device__button-back]').click();
+  await expect(page.locator('[data-qa=list-device__button-menu]')).toBeVisible();
+
+  const rowOptions = async (entry?: string) => {
+    await page.locator('app-device', { hasText: 'Home' }).locator('[data-qa=device__button-options]').click();
+    await expect(actionSheet).toBeVisible();
+    if (entry) await actionSheet.getByRole('button', { name: entry }).click();
+  };
+  await rowOptions();
   await check('row options');
   await page.keyboard.press('Escape');
-  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await expect(actionSheet).toHaveCount(0);
+
+  await rowOptions('Alarms');
+  await expect(alert).toContainText('Alarm activated');
+  await check('alarm list');
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await rowOptions('Edit');
+  await expect(sheet(page, 'app-create-pairing').locator('[data-qa="edit__input-text-name"] input')).toHaveValue('Home');
+  await check('edit sheet');
+  await closeSheet(page, 'app-create-pairing', '.create-pairing-close');
+
+  await rowOptions('Delete');
+  await expect(alert).toContainText('Delete device?');
+  await check('delete alert');
+  await alert.getByRole('button', { name: 'Cancel' }).click();
+  await expect(alert).toHaveCount(0);
 
   await page.locator('ion-button.user-button').click();
   await expect(page.locator('ion-modal .user-email input')).toHaveValue(ANA.email);
@@ -221,8 +278,9 @@ async function walkMainRoads(page: Page, cloud: LocalCloudClient, check: (screen
   await page.locator('ion-modal .change-pass-button').click();
   await expect(sheet(page, 'app-change-pass').locator('ion-input').first()).toBeVisible();
   await check('password change');
+  // The password sheet took the profile's place: closing it leaves the home page.
   await closeSheet(page, 'app-change-pass', '.change-pass-close');
-  await closeSheet(page, 'app-user-profile', '.user-profile-close');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
 
   await page.locator('app-device', { hasText: 'Home' }).locator('[data-qa=device__label-name]').click();
   await expect(page.locator('app-remote-control [data-qa=remote-control__iframe-front]')).toBeVisible();

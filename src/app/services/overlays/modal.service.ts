@@ -86,7 +86,7 @@ export class ModalService {
       await modal.present();
       onShown();
       const dismissal = await modal.onDidDismiss<T>();
-      this.restoreFocus(opener);
+      this.restoreFocus(opener, modal);
       return dismissal;
     } finally {
       backButton.unsubscribe();
@@ -104,10 +104,15 @@ export class ModalService {
     return focused instanceof HTMLElement && focused !== this.document.body ? focused : null;
   }
 
-  /** The kit returns focus to the control it saw focused; one removed meanwhile leaves it on the page's body. */
-  private restoreFocus(opener: HTMLElement | null): void {
+  /**
+   * The kit returns focus to the control it saw focused as the sheet opened, which for an entry of a
+   * closing popover is none: focus would stay in the closed sheet and then fall to the page's body.
+   */
+  private restoreFocus(opener: HTMLElement | null, sheet: HTMLElement): void {
     const active = this.document.activeElement;
-    if (opener?.isConnected && (!active || active === this.document.body)) opener.focus();
+    if (!opener?.isConnected || (active && active !== this.document.body && !sheet.contains(active))) return;
+    // The kit's buttons take focus on the native control inside them, not on their host.
+    (opener.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]') ?? opener).focus();
   }
 
   /** Closes the topmost sheet without data and does not wait for it; an accept-only sheet refuses. */
