@@ -19,18 +19,31 @@ const SCREENS = {
 /** The smallest touch area of a control: Apple's 44 pt on the iOS look, Android's 48 dp on the Material look. */
 const MIN_TOUCH = { ios: 44, md: 48 };
 
-/** Waits until the screen stands still: sheets, popovers and fades have ended (spinners keep turning). */
+/**
+ * Waits until the screen stands still: no animation runs (spinners keep turning), no tap's ripple
+ * shows and no overlay's box moves between two frames (the kit eases some in without an animation
+ * the page can see).
+ */
 async function settled(page: Page): Promise<void> {
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && (a.effect?.getComputedTiming().iterations ?? 1) !== Infinity).length,
-      ),
+      page.evaluate(async () => {
+        const boxes = () =>
+          Array.from(document.querySelectorAll('ion-popover, ion-modal, ion-action-sheet, ion-alert, ion-toast'))
+            .flatMap((overlay) => Array.from((overlay.shadowRoot ?? overlay).querySelectorAll('[part], .action-sheet-wrapper, .alert-wrapper')))
+            .map((el) => JSON.stringify(el.getBoundingClientRect()))
+            .join();
+        const before = boxes();
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a.effect?.getComputedTiming().iterations ?? 1) !== Infinity).length;
+        // A tap's ripple ends in two animations with a pause between them.
+        const rippling = Array.from(document.querySelectorAll('*')).some((el) => el.shadowRoot?.querySelector('ion-ripple-effect')?.shadowRoot?.querySelector('.ripple-effect'));
+        return running === 0 && !rippling && boxes() === before;
+      }),
     )
-    .toBe(0);
+    .toBe(true);
 }
 
 /**
@@ -92,7 +105,8 @@ function smallTouchTargets(page: Page, screen: string, min: number): Promise<str
         if (rect.width < 1 || rect.height < 1) continue;
         const cx = rect.left + rect.width / 2;
         const cy = rect.top + rect.height / 2;
-        if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+        // Partly scrolled out of the window: the user scrolls it in before touching it.
+        if (rect.left < 0 || rect.top < 0 || rect.right > innerWidth || rect.bottom > innerHeight) continue;
         // Covered by another layer (a sheet's backdrop): not what the user touches now.
         if (!within(control, deepHit(cx, cy))) continue;
         // Half-pixel steps, as controls sit at fractional offsets; the area ends within a step.
