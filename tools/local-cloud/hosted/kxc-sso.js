@@ -368,7 +368,7 @@ form, .screen { display: grid; gap: 12px; }
 label { font-weight: 600; font-size: 0.9rem; }
 input:not([type='checkbox']) { font: inherit; padding: 10px 12px; border: 1px solid #8a8a8a; border-radius: 8px; background: transparent; color: inherit; }
 input:focus-visible, button:focus-visible, a:focus-visible, .eula-text:focus-visible { outline: 2px solid var(--ion-color-primary, #3880ff); outline-offset: 2px; }
-button { font: inherit; font-weight: 600; padding: 12px; border: 1px solid var(--ion-color-primary, #3880ff); border-radius: 8px; background: var(--ion-color-primary, #3880ff); color: var(--ion-color-primary-contrast, #fff); cursor: pointer; }
+button { font: inherit; font-weight: 600; min-height: 48px; padding: 12px; border: 1px solid var(--ion-color-primary, #3880ff); border-radius: 8px; background: var(--ion-color-primary, #3880ff); color: var(--ion-color-primary-contrast, #fff); cursor: pointer; }
 button.secondary { background: transparent; color: var(--ion-color-primary, #3880ff); }
 button.close { justify-self: end; padding: 6px 12px; }
 button:disabled { opacity: 0.5; cursor: default; }
@@ -377,6 +377,8 @@ p { margin: 0; }
 .error { color: var(--ion-color-danger, #c5000f); }
 .hint { font-size: 0.85rem; opacity: 0.8; }
 .links { text-align: center; }
+/* A finger's touch area (48 px) around a line of text. */
+.links a { display: inline-block; padding: 15px 8px; }
 h2 { font-size: 1rem; margin: 0 0 4px; }
 .eula-text { white-space: pre-wrap; max-height: 12rem; overflow: auto; border: 1px solid #8a8a8a; border-radius: 8px; padding: 8px 12px; font-size: 0.9rem; }
 .check { display: flex; gap: 8px; align-items: flex-start; }

@@ -25,7 +25,7 @@ const KEYS: readonly string[] = [
   // device
   'device.add', 'device.admin', 'device.connected', 'device.created-at', 'device.description',
   'device.disconnected', 'device.edit', 'device.last-use', 'device.maintenance', 'device.mobile-device',
-  'device.name', 'device.pairing-code', 'device.save', 'device.scan', 'device.tag',
+  'device.name', 'device.options', 'device.pairing-code', 'device.save', 'device.scan', 'device.tag',
   // error
   'error.generic', 'error.network-offline', 'error.ok', 'error.retry', 'error.server-error',
   'error.server-request',
@@ -44,10 +44,10 @@ const KEYS: readonly string[] = [
   // list
   'list.add-first-device', 'list.admin-disabled-device', 'list.alarm-disabled', 'list.alarm-enabled',
   'list.cancel', 'list.delete', 'list.delete-devices-question', 'list.deleted-devices',
-  'list.device-offline', 'list.devices', 'list.disabled-device', 'list.done', 'list.filter',
+  'list.deselect-all', 'list.device-list', 'list.device-offline', 'list.devices', 'list.disabled-device', 'list.done', 'list.filter',
   'list.filter-devices', 'list.filters', 'list.ok', 'list.order', 'list.order-by-alarms',
   'list.order-by-last-use', 'list.order-by-name', 'list.order-by-pairing-date', 'list.order-by-status',
-  'list.order-by-tag', 'list.order-devices', 'list.pending-device', 'list.search', 'list.select-device',
+  'list.order-by-tag', 'list.order-devices', 'list.pending-device', 'list.search', 'list.select-all', 'list.select-device',
   'list.status-disconnected', 'list.status-enabled',
   // login
   'login.admin', 'login.attempt-limit', 'login.back', 'login.cancel', 'login.change_password',
@@ -63,7 +63,7 @@ const KEYS: readonly string[] = [
   'menu.alarms', 'menu.cancel', 'menu.delete', 'menu.delete-device-question', 'menu.device-deleted',
   'menu.device-edited', 'menu.edit', 'menu.no-alarms', 'menu.open-device', 'menu.voice-control', 'menu.voice-control-unavailable',
   // navigation
-  'navigation.close',
+  'navigation.close', 'navigation.menu',
   // pairing
   'pairing.error-multiple-devices', 'pairing.local-pairing', 'pairing.local-pairing-info',
   'pairing.please-wait', 'pairing.serial-number', 'pairing.standard',
@@ -76,7 +76,7 @@ const KEYS: readonly string[] = [
   // qr
   'qr.cancel', 'qr.malformed', 'qr.need-permission', 'qr.not-allowed',
   // rc
-  'rc.error-closed', 'rc.error-conection', 'rc.ok', 'rc.pariring-deleted', 'rc.rate-no', 'rc.rate-question',
+  'rc.error-closed', 'rc.error-conection', 'rc.ok', 'rc.open-in-browser', 'rc.pariring-deleted', 'rc.rate-no', 'rc.rate-question',
   'rc.rate-yes',
   // settings
   'settings.active', 'settings.appearance', 'settings.back', 'settings.cancel', 'settings.dap',
@@ -124,6 +124,9 @@ const FIXED_ENGLISH: [string, string][] = [
   ['tutorial.step-4', "Pairing by <span class='highlight'>nearby devices</span>"],
 ];
 
+/** The texts that name a device, with the placeholder the screens fill in. */
+const PLACEHOLDERS: Record<string, string> = { 'list.device-offline': '{{deviceName}}', 'device.options': '{{name}}' };
+
 /** The tutorial renders these as markup; every other value is shown as plain text. */
 const HIGHLIGHT_KEYS = ['tutorial.step-2', 'tutorial.step-3', 'tutorial.step-4'];
 const BOLD_KEYS = ['tutorial.step-1-message', 'tutorial.step-2-message', 'tutorial.step-3-message', 'tutorial.step-4-message'];
@@ -151,9 +154,9 @@ const SAME_AS_ENGLISH: Partial<Record<Lang, string[]>> = {
   de: ['Administrator', 'Name', 'Tag', 'Tutorial', 'Version'],
   el: ['Email'],
   es: ['FAQs', 'No', 'Tutorial'],
-  fr: ['Description', 'FAQs', 'Maintenance', 'Version'],
-  it: ['Email', 'No', 'Password', 'Tutorial'],
-  pt: ['Tutorial'],
+  fr: ['Description', 'FAQs', 'Maintenance', 'Menu', 'Version'],
+  it: ['Email', 'Menu', 'No', 'Password', 'Tutorial'],
+  pt: ['Menu', 'Tutorial'],
 };
 /** Addresses and the consent sentence's full stop carry no words. */
 const WORDLESS_KEYS = [...LINKS.map(([key]) => key), 'legal.check-text-end'];
@@ -218,10 +221,10 @@ describe('translation dictionaries', () => {
       expect(dictionary['tutorial.step-1']).not.toMatch(/[<>]/);
     });
 
-    it('keeps the device name placeholder, and only there', () => {
-      expect(count(dictionary['list.device-offline'], '{{deviceName}}')).toBe(1);
+    it('keeps the device name placeholders, and only there', () => {
+      for (const [key, placeholder] of Object.entries(PLACEHOLDERS)) expect(count(dictionary[key], placeholder), key).toBe(1);
       for (const [key, value] of Object.entries(dictionary)) {
-        if (key !== 'list.device-offline') expect(value, key).not.toMatch(/\{\{|\}\}/);
+        if (!(key in PLACEHOLDERS)) expect(value, key).not.toMatch(/\{\{|\}\}/);
       }
     });
 

@@ -70,6 +70,7 @@ export class ModalService {
       await modal.dismiss(toAccept === false ? false : undefined);
     });
 
+    const opener = this.openerOf(this.document.activeElement);
     try {
       const presentingElement = (await this.modalController.getTop()) ?? this.document.getElementById(ROOT_OUTLET_ID) ?? undefined;
       modal = await this.modalController.create({
@@ -84,10 +85,34 @@ export class ModalService {
       modal.addEventListener('ionModalDidPresent', onShown, { once: true });
       await modal.present();
       onShown();
-      return await modal.onDidDismiss<T>();
+      const dismissal = await modal.onDidDismiss<T>();
+      this.restoreFocus(opener, modal);
+      return dismissal;
     } finally {
       backButton.unsubscribe();
     }
+  }
+
+  /**
+   * The control to return to when the sheet closes: the one focused when it opened, or, for an entry
+   * of a popover (gone by then), the control that opened the popover.
+   */
+  private openerOf(focused: Element | null): HTMLElement | null {
+    const popover = focused?.closest('ion-popover');
+    const trigger = popover?.trigger;
+    if (typeof trigger === 'string') return this.document.getElementById(trigger);
+    return focused instanceof HTMLElement && focused !== this.document.body ? focused : null;
+  }
+
+  /**
+   * The kit returns focus to the control it saw focused as the sheet opened, which for an entry of a
+   * closing popover is none: focus would stay in the closed sheet and then fall to the page's body.
+   */
+  private restoreFocus(opener: HTMLElement | null, sheet: HTMLElement): void {
+    const active = this.document.activeElement;
+    if (!opener?.isConnected || (active && active !== this.document.body && !sheet.contains(active))) return;
+    // The kit's buttons take focus on the native control inside them, not on their host.
+    (opener.shadowRoot?.querySelector<HTMLElement>('button, a[href], [tabindex]') ?? opener).focus();
   }
 
   /** Closes the topmost sheet without data and does not wait for it; an accept-only sheet refuses. */

@@ -125,7 +125,8 @@ describe('UserProfileComponent', () => {
       expect(el('ion-title').textContent!.trim()).toBe('User');
       expect(el('.logout-button').textContent!.trim()).toBe('Log Out');
       expect(el('.delete-account-button').textContent!.trim()).toBe('Delete account');
-      expect(el('.change-pass-button ion-icon').getAttribute('aria-label')).toBe('Change password');
+      expect(el('.change-pass-button .visually-hidden').textContent!.trim()).toBe('Change password');
+      expect(el('.change-pass-button ion-icon').getAttribute('aria-hidden')).toBe('true');
     });
 
     it('Log Out closes the profile at once and starts the sign-out without waiting for it', async () => {
