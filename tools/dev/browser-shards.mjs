@@ -2,7 +2,7 @@
 // its own Playwright run (one worker each: every test resets its cloud), then one summary of them all.
 // Plain Node with no dependencies.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -46,10 +46,18 @@ export async function runBrowserTests() {
   if (trust.status !== 0) return false;
 
   const playwright = join(root, 'node_modules', '.bin', 'playwright');
+  const dealt = shards > 1 ? dealTests(playwright, shards) : null;
   const runs = Array.from({ length: shards }, (_, index) => {
     const name = shards === 1 ? 'all' : `shard-${index + 1}-of-${shards}`;
     const output = join('test-results', name);
-    const args = ['test', '--output', output, '--reporter', 'list,json', ...(shards > 1 ? ['--shard', `${index + 1}/${shards}`] : [])];
+    const selection = [];
+    if (dealt) {
+      const list = join(root, output, 'tests.txt');
+      mkdirSync(join(root, output), { recursive: true });
+      writeFileSync(list, dealt[index].join('\n') + '\n');
+      selection.push('--test-list', list);
+    }
+    const args = ['test', '--output', output, '--reporter', 'list,json', ...selection];
     const [cmd, cmdArgs] = net ? inOwnNetwork(net, playwright, args) : [playwright, args];
     return {
       label: shards === 1 ? 'browser' : `browser ${index + 1}/${shards}`,
@@ -65,6 +73,26 @@ export async function runBrowserTests() {
   console.log(`[browser] ${shards} ${shards === 1 ? 'cloud' : 'clouds side by side'}, one worker each`);
   const results = await runSideBySide(runs);
   return summarize(runs, results);
+}
+
+/**
+ * The suite's tests dealt to the shards like cards, one each in turn, in the suite's order. Playwright's
+ * own sharding gives each shard one run of neighbouring tests, so a file of long tests (the
+ * accessibility walk) would land on one shard and set the whole stage's time.
+ */
+function dealTests(playwright, shards) {
+  const listed = spawnSync(playwright, ['test', '--list', '--reporter', 'json'], { cwd: root, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  if (listed.status !== 0) throw new Error(`listing the browser tests failed:\n${listed.stderr}`);
+  const lines = [];
+  const walk = (suite, titles) => {
+    for (const spec of suite.specs ?? []) for (const _ of spec.tests ?? []) lines.push([suite.file ?? spec.file, ...titles, spec.title].join(' › '));
+    for (const inner of suite.suites ?? []) walk({ ...inner, file: inner.file ?? suite.file }, [...titles, inner.title]);
+  };
+  for (const file of JSON.parse(listed.stdout).suites ?? []) walk(file, []);
+  const hands = Array.from({ length: shards }, () => []);
+  // A test listed once per project appears once: the list selects by file and titles.
+  [...new Set(lines)].forEach((line, index) => hands[index % shards].push(line));
+  return hands;
 }
 
 /** One summary of every shard: the counts, each shard's time, and each failure with where its trace is. */
