@@ -150,7 +150,7 @@ describe('AppComponent start-up', () => {
     await vi.waitFor(() => expect(c.push.load).toHaveBeenCalledTimes(2));
   });
 
-  it('starts web analytics at once, its library held until the first screen is up', async () => {
+  it('starts web analytics at once, with its library held until the first screen is up', async () => {
     const initWeb = vi.fn(async () => undefined);
     const { app } = await start(null, () => undefined, 'en', { initWeb });
     expect(initWeb).toHaveBeenCalledTimes(1);

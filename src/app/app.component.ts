@@ -206,7 +206,7 @@ export class AppComponent implements OnInit {
 
   private _initFirebaseWeb(): void {
     if (Capacitor.isNativePlatform()) return;
-    // Events are taken at once and sent once the library has loaded, after the first screen.
+    // Events are taken at once; the analytics library is fetched after the first screen.
     this.analyticsPlatform
       .initWeb(FirebaseConfig.FIREBASE_CONFIG, !isDevMode(), this.startUpState.afterFirstScreen)
       .catch((err) => console.error('[AppComponent][_initFirebaseWeb]', err));

@@ -25,13 +25,13 @@ export class AnalyticsPlatformService {
   private collectionEnabled = true;
 
   /**
-   * Starts web analytics; on phones the shell has already done it. Events logged from now on wait,
-   * in order, until `held` has resolved and the library has loaded.
+   * Starts web analytics; on phones the shell has already done it. The web SDK is fetched once `held`
+   * has resolved; events logged meanwhile wait for it, in order. A collector needs no library.
    */
   initWeb(config: FirebaseWebConfig, collectionEnabled: boolean, held: Promise<void> = Promise.resolve()): Promise<void> {
     this.collectionEnabled = collectionEnabled;
     const url = DEPLOYMENT.analyticsRecorderUrl;
-    this.webSink = held.then(() => (url ? this.collectorSink(url) : this.firebaseSink(config, collectionEnabled)));
+    this.webSink = url ? Promise.resolve(this.collectorSink(url)) : held.then(() => this.firebaseSink(config, collectionEnabled));
     return this.webSink.then(() => undefined);
   }
 
