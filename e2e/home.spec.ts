@@ -274,6 +274,27 @@ test.describe('home page', () => {
     await expect(page.locator('app-remote-control')).toHaveCount(0);
   });
 
+  test("a returning user's stored list shows at once, while the list request is still under way", async ({ page, cloud }) => {
+    await page.setViewportSize(PHONE);
+    await seedAna(cloud);
+    await signInAna(page);
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Office', 'Workshop']);
+    await expect.poll(async () => Object.keys(await readStore(page))).toContain('pairings');
+    // The cloud's list has changed since, and its answer is held back at this start.
+    await seedAna(cloud, { KXD0002: { name: 'Head office' } });
+    await cloud.injectFault({ host: 'rest', method: 'GET', path: '/kxcs/pairings/', kind: 'delay', delayMs: 70_000 });
+    let answered = false;
+    page.on('response', (r) => {
+      if (r.request().method() === 'GET' && r.url().endsWith('/kxcs/pairings/')) answered = true;
+    });
+    const asked = page.waitForRequest((r) => r.method() === 'GET' && r.url().endsWith('/kxcs/pairings/'));
+    await page.reload();
+    await asked;
+
+    await expect(names(page)).toHaveText(['Cabin', 'Home', 'Office', 'Workshop']);
+    expect(answered).toBe(false);
+  });
+
   test.describe('a request that stalls', () => {
     const failure = (page: Page) => alertBox(page).filter({ hasText: 'Connection to server failure' });
 

@@ -64,4 +64,28 @@ test.describe('web push', () => {
     expect(deletes.map((r) => [r.path, r.status])).toEqual([[`/kxcs/push/${client.token}`, 200]]);
     expect(complaints).toEqual([]);
   });
+
+  test("a returning user's start registers again, once the device list is drawn", async ({ page, cloud }) => {
+    // Notes when the list's first row is drawn, before any of the page's own scripts run.
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (!document.querySelector('app-list-device [data-qa=device__label-name]')) return;
+        (window as unknown as { rowsAt: number }).rowsAt = performance.now();
+        seen.disconnect();
+      });
+      seen.observe(document, { subtree: true, childList: true });
+    });
+    await signInFromLanding(page, ANA);
+    await expect.poll(async () => (await cloud.pushClients())[SEED_USERS.ana]?.length ?? 0).toBe(1);
+
+    const registered = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/kxcs/push');
+    await page.reload();
+    await registered;
+    const [rowsAt, registeredAt] = await page.evaluate(() => [
+      (window as unknown as { rowsAt?: number }).rowsAt,
+      performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname === '/kxcs/push')?.startTime,
+    ]);
+    expect(rowsAt).toBeDefined();
+    expect(registeredAt).toBeGreaterThan(rowsAt!);
+  });
 });

@@ -54,7 +54,12 @@ function collaborators(failing: Step | null, order: string[]) {
   };
 }
 
-async function start(failing: Step | null, arrange: (c: ReturnType<typeof collaborators>) => void = () => undefined, browserLang = 'en') {
+async function start(
+  failing: Step | null,
+  arrange: (c: ReturnType<typeof collaborators>) => void = () => undefined,
+  browserLang = 'en',
+  analyticsPlatform: object = { initWeb: async () => undefined },
+) {
   const order: string[] = [];
   const c = collaborators(failing, order);
   arrange(c);
@@ -78,7 +83,7 @@ async function start(failing: Step | null, arrange: (c: ReturnType<typeof collab
       { provide: DownloadSpeedService, useValue: c.speedProbe },
       { provide: NetworkStatusService, useValue: { getStatus: async () => ({ connectionType: 'wifi' }), onChange: () => undefined } },
       { provide: WebStorageService, useValue: { getDebugFlag: () => null } },
-      { provide: AnalyticsPlatformService, useValue: { initWeb: async () => undefined } },
+      { provide: AnalyticsPlatformService, useValue: analyticsPlatform },
       { provide: Router, useValue: { events: new Subject() } },
     ],
   });
@@ -158,11 +163,29 @@ describe('AppComponent start-up', () => {
     }
   });
 
-  it('starts the push registration at every login, also for a login made before it listened', async () => {
-    const { comms, c } = await start(null);
+  it('starts the push registration at every login once the first screen is up, also for a login made before', async () => {
+    const { app, comms, c } = await start(null);
     comms.login();
+    await settle();
+    // The registration and its libraries would compete with the first screen's own requests.
+    expect(c.push.load).not.toHaveBeenCalled();
+    app.onPageShown();
+    await vi.waitFor(() => expect(c.push.load).toHaveBeenCalledTimes(1));
     comms.login();
-    expect(c.push.load).toHaveBeenCalledTimes(2);
+    await vi.waitFor(() => expect(c.push.load).toHaveBeenCalledTimes(2));
+  });
+
+  it('starts web analytics at once, with its library held until the first screen is up', async () => {
+    const initWeb = vi.fn(async () => undefined);
+    const { app } = await start(null, () => undefined, 'en', { initWeb });
+    expect(initWeb).toHaveBeenCalledTimes(1);
+    const [, , held] = initWeb.mock.calls[0] as unknown as [unknown, boolean, Promise<void>];
+    let released = false;
+    held.then(() => (released = true));
+    await settle();
+    expect(released).toBe(false);
+    app.onPageShown();
+    await vi.waitFor(() => expect(released).toBe(true));
   });
 
   it('opens one maintenance pop-up while it applies and closes it when it no longer does', async () => {

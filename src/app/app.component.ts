@@ -206,8 +206,9 @@ export class AppComponent implements OnInit {
 
   private _initFirebaseWeb(): void {
     if (Capacitor.isNativePlatform()) return;
+    // Events are taken at once; the analytics library is fetched after the first screen.
     this.analyticsPlatform
-      .initWeb(FirebaseConfig.FIREBASE_CONFIG, !isDevMode())
+      .initWeb(FirebaseConfig.FIREBASE_CONFIG, !isDevMode(), this.startUpState.firstScreenIdle())
       .catch((err) => console.error('[AppComponent][_initFirebaseWeb]', err));
   }
 
@@ -256,8 +257,9 @@ export class AppComponent implements OnInit {
 
   private listenToLoginToLoadNotificationsService(): void {
     this.comms.onLogin.subscribe(() => {
-      this.pushNotificationsService
-        .load(FirebaseConfig.FIREBASE_CONFIG)
+      // The registration's permission, worker and token requests would compete with the first screen.
+      this.startUpState.firstScreenIdle()
+        .then(() => this.pushNotificationsService.load(FirebaseConfig.FIREBASE_CONFIG))
         .catch((err) => console.log('[AppComponent] push registration not made', err?.message));
     });
   }

@@ -15,8 +15,10 @@ export function warmUpScreenKit(): void {
 
 /**
  * The same for the home page's list (items and their sliding options, the add button, the search bar,
- * the popover menu, chips, pull-to-refresh). Asked when the home page's module is created, which the
- * router does while the start-up still runs for a user who has passed the landing page.
+ * the popover menu and the backdrop it draws, chips, pull-to-refresh and its spinner). Asked when the
+ * home page's module is created, which the router does while the start-up still runs for a user who
+ * has passed the landing page. An element left out is fetched only once its parent has drawn: one
+ * more round of requests before the page is complete.
  */
 export function warmUpHomeElements(): void {
   inBackground([
@@ -27,6 +29,8 @@ export function warmUpHomeElements(): void {
     import('@ionic/core/dist/esm/ion-popover.entry.js'),
     import('@ionic/core/dist/esm/ion-chip.entry.js'),
     import('@ionic/core/dist/esm/ion-refresher_2.entry.js'),
+    import('@ionic/core/dist/esm/ion-backdrop.entry.js'),
+    import('@ionic/core/dist/esm/ion-spinner.entry.js'),
   ]);
 }
 

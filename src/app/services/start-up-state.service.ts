@@ -14,7 +14,7 @@ function idle(): Promise<void> {
 /**
  * Whether the first screen is up: the start-up has shown the shell and its first page has entered.
  * Background work that would only compete with that screen (fetching the other pages, the speed
- * probe's download) waits for it.
+ * probe's download, the push registration, the analytics library) waits for it.
  */
 @Injectable({ providedIn: 'root' })
 export class StartUpStateService {

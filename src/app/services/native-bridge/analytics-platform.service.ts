@@ -24,12 +24,14 @@ export class AnalyticsPlatformService {
   private webSink: Promise<WebSink> | null = null;
   private collectionEnabled = true;
 
-  /** Starts web analytics; on phones the shell has already done it. */
-  initWeb(config: FirebaseWebConfig, collectionEnabled: boolean): Promise<void> {
+  /**
+   * Starts web analytics; on phones the shell has already done it. The web SDK is fetched once `held`
+   * has resolved; events logged meanwhile wait for it, in order. A collector needs no library.
+   */
+  initWeb(config: FirebaseWebConfig, collectionEnabled: boolean, held: Promise<void> = Promise.resolve()): Promise<void> {
     this.collectionEnabled = collectionEnabled;
-    this.webSink = DEPLOYMENT.analyticsRecorderUrl
-      ? Promise.resolve(this.collectorSink(DEPLOYMENT.analyticsRecorderUrl))
-      : this.firebaseSink(config, collectionEnabled);
+    const url = DEPLOYMENT.analyticsRecorderUrl;
+    this.webSink = url ? Promise.resolve(this.collectorSink(url)) : held.then(() => this.firebaseSink(config, collectionEnabled));
     return this.webSink.then(() => undefined);
   }
 
