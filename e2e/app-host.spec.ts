@@ -84,6 +84,16 @@ test.describe('app host', () => {
     const background = pageModuleFiles();
     const answered = (file: string) => [...seen.values()].some((entry) => new URL(entry.url).pathname === '/' + file && entry.status === 200);
     await expect.poll(() => background.filter((file) => !answered(file))).toEqual([]);
+    // Then the elements those modules warm up, also fetched when the browser is idle: an idle moment
+    // has to pass with nothing new asked and nothing left unanswered.
+    await expect
+      .poll(async () => {
+        const asked = seen.size;
+        await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(undefined), { timeout: 1000 })));
+        const waiting = [...seen.values()].filter((entry) => HASHED.test(new URL(entry.url).pathname) && entry.status === undefined && !entry.failed);
+        return seen.size === asked && waiting.length === 0;
+      })
+      .toBe(true);
 
     const documentLoad = [...seen.values()].find((entry) => new URL(entry.url).pathname === '/landing');
     expect(documentLoad).toMatchObject({ protocol: 'h2', encoding: 'br', status: 200 });

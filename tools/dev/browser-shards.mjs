@@ -52,8 +52,9 @@ export async function runBrowserTests() {
     const output = join('test-results', name);
     const selection = [];
     if (dealt) {
-      const list = join(root, output, 'tests.txt');
-      mkdirSync(join(root, output), { recursive: true });
+      // Not in the shard's output folder, which Playwright empties as it starts.
+      const list = join(root, 'test-results', `${name}.tests.txt`);
+      mkdirSync(join(root, 'test-results'), { recursive: true });
       writeFileSync(list, dealt[index].join('\n') + '\n');
       selection.push('--test-list', list);
     }
