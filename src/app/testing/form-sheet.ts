@@ -1,4 +1,4 @@
-import { Provider, provideZoneChangeDetection, Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
@@ -13,7 +13,7 @@ export { settle };
 export async function createFormSheet<T>(component: Type<T>, providers: Provider[]): Promise<ComponentFixture<T>> {
   TestBed.configureTestingModule({
     imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
-    providers: [provideZoneChangeDetection(), ...providers],
+    providers: [...providers],
   });
   await configureIonicTestBed();
   const translate = TestBed.inject(TranslateService);

@@ -1,6 +1,6 @@
-import { Component, Inject, OnInit, Optional } from '@angular/core';
+import { ChangeDetectorRef, Component, Inject, OnInit, Optional } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -143,6 +143,7 @@ export class SettingsComponent implements OnInit {
     private alertService: AlertService,
     private toast: ToastService,
     platform: Platform,
+    private changes: ChangeDetectorRef,
     @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
     this.isIos = platform.is('ios');
@@ -227,6 +228,7 @@ export class SettingsComponent implements OnInit {
   async setDevModeStatus(): Promise<void> {
     // The same decision by which the developer aids apply, so that what the section sets takes effect.
     this._devMode = await this.environments.isDeveloperMode();
+    this.changes.markForCheck();
   }
 
   /** Every tap on the header counts; the 20th of this presentation turns developer mode on. */
@@ -236,15 +238,20 @@ export class SettingsComponent implements OnInit {
   }
 
   disableDevMode(): void {
-    setTimeout(() => (this.devMode = false), DEV_TOGGLE_DELAY_MS);
+    setTimeout(() => {
+      this.devMode = false;
+      this.changes.markForCheck();
+    }, DEV_TOGGLE_DELAY_MS);
   }
 
   setEnvInputText(): void {
     this.stageInputPlaceholder = stagePlaceholder(this.environments.httpUrl);
   }
 
+  /** Also the alert's Cancel handler, which runs outside any template event. */
   clearStageInput(): void {
     this.stageInput = '';
+    this.changes.markForCheck();
   }
 
   /** Proposes the typed stage; a text that is no stage name is refused and the app stays where it is. */
@@ -291,6 +298,7 @@ export class SettingsComponent implements OnInit {
   setDebugMode(enabled: boolean): void {
     this.debugMode = enabled;
     this.webStorage.setDebugMode(enabled);
+    this.changes.markForCheck();
   }
 
   getAppInitTimes(): void {
