@@ -2,7 +2,7 @@ import { inject, NgModule, provideAppInitializer, provideZonelessChangeDetection
 import { BrowserModule } from '@angular/platform-browser';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
+import { IonicRouteStrategy } from '@ionic/angular/lazy';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { Drivers } from '@ionic/storage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
@@ -10,6 +10,7 @@ import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { screenKitRoot } from './core/screen-kit-root';
 import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
 import { provideStoreErrorReports } from './services/analytics.service';
 import { LanguageLoader } from './services/language-loader';
@@ -23,7 +24,7 @@ import { OverlayBackService } from './services/overlays/overlay-back.service';
     AppRoutingModule,
     // Markup in overlay texts renders as markup; outside texts are escaped by the overlay services.
     // The back-button registry runs in browsers too, where the back gesture reaches it through the history.
-    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+    screenKitRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     IonicStorageModule.forRoot({
       driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
     }),
