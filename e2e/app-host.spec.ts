@@ -100,9 +100,9 @@ test.describe('app host', () => {
     const hashed = await settledHashed(seen);
     expect(hashed.length).toBeGreaterThan(1);
     for (const entry of hashed) expect(entry, entry.url).toMatchObject({ protocol: 'h2', status: 200 });
-    // The bundles that matter; chunks below a kilobyte are sent as they are.
-    const bundles = hashed.filter((entry) => /\/(?:main|polyfills|styles)-/.test(entry.url));
-    expect(bundles.length).toBe(3);
+    // The bundles that matter (the app has no polyfills bundle: it runs without zone.js); chunks below a kilobyte are sent as they are.
+    const bundles = hashed.filter((entry) => /\/(?:main|styles)-/.test(entry.url));
+    expect(bundles.length).toBe(2);
     for (const entry of bundles) expect(entry.encoding, entry.url).toBe('br');
 
     const recordedBefore = (await cloud.recorded('requests')).length;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { BehaviorSubject, EMPTY, Subject } from 'rxjs';
 
@@ -99,7 +99,7 @@ async function start(
     i(DownloadSpeedService), i(CommsService), i(PopupService), i(Router), i(NetworkStatusService), i(LaunchScreenService),
     i(WebStorageService), i(AnalyticsPlatformService), i(StartUpStateService),
   );
-  await vi.waitFor(() => expect(app.loaded).toBe(true));
+  await vi.waitFor(() => expect(app.loaded()).toBe(true));
   return { app, order, errors, events, comms, c };
 }
 
@@ -133,7 +133,7 @@ describe('AppComponent start-up', () => {
     expect(order.filter((s) => s === 'session' || s === 'statusBar')).toEqual(after);
     expect(events.filter((e) => e.startsWith('kxa_app_timestamp_all'))).toEqual([]);
     expect(MemoryService.getFromMemory(MEMORY_KEYS.timestampRegistry)).toBeUndefined();
-    expect(app.loaded).toBe(true);
+    expect(app.loaded()).toBe(true);
     expect(c.launch.hide).toHaveBeenCalled();
     comms.tavConfigDataReady();
     expect(c.popup.shouldPopupShow).not.toHaveBeenCalled();
@@ -266,12 +266,12 @@ describe('AppComponent scanner overlay', () => {
   it('is loaded at the first scan, not with the root, and kept for later scans', async () => {
     const { app } = await start(null);
     const status$ = TestBed.inject(QRScannerService).status$ as BehaviorSubject<QRScannerStatus>;
-    expect(app.qrScannerComponent).toBeUndefined();
+    expect(app.qrScannerComponent()).toBeUndefined();
 
     status$.next(QRScannerStatus.ACTIVE_FORM);
-    await vi.waitFor(() => expect(app.qrScannerComponent).toBe(QRScannerComponent));
+    await vi.waitFor(() => expect(app.qrScannerComponent()).toBe(QRScannerComponent));
     status$.next(QRScannerStatus.INACTIVE);
     status$.next(QRScannerStatus.ACTIVE_DEFAULT);
-    expect(app.qrScannerComponent).toBe(QRScannerComponent);
+    expect(app.qrScannerComponent()).toBe(QRScannerComponent);
   });
 });

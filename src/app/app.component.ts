@@ -1,7 +1,7 @@
-import { Component, isDevMode, OnInit, Type } from '@angular/core';
+import { Component, isDevMode, OnInit, signal, Type } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 import { filter, Observable, Subscription } from 'rxjs';
 
@@ -76,14 +76,14 @@ class StartStepError extends Error {
   standalone: false,
 })
 export class AppComponent implements OnInit {
-  loaded = false;
+  readonly loaded = signal(false);
   timestampRegistry: StartTimestamps = {};
   popup: { dismiss: () => Promise<unknown> } | undefined;
   language = 'en';
   readonly qrScannerStatus$: Observable<QRScannerStatus>;
   readonly QR_SCANNER_STATUS_INACTIVE = QRScannerStatus.INACTIVE;
   /** The scanner overlay's component, loaded with the shared components at the first scan. */
-  qrScannerComponent: Type<unknown> | undefined;
+  readonly qrScannerComponent = signal<Type<unknown> | undefined>(undefined);
   private subscriptions = new Subscription();
   private popupPending = false;
 
@@ -158,7 +158,7 @@ export class AppComponent implements OnInit {
       AnalyticsService.logError(CALLER, failure.message, failure.failure);
       console.error('[AppComponent][initializeApp]', failure.message, failure.failure);
     }
-    this.loaded = true;
+    this.loaded.set(true);
     await this.launchScreen.hide().catch((err) => console.error('[AppComponent] launch screen', err));
   }
 
@@ -168,9 +168,9 @@ export class AppComponent implements OnInit {
    */
   private loadScannerOverlayOnFirstScan(): void {
     this.qrScannerStatus$.subscribe((status) => {
-      if (status === QRScannerStatus.INACTIVE || this.qrScannerComponent) return;
+      if (status === QRScannerStatus.INACTIVE || this.qrScannerComponent()) return;
       import('./components/qr-scanner/qr-scanner.component')
-        .then((m) => (this.qrScannerComponent = m.QRScannerComponent))
+        .then((m) => this.qrScannerComponent.set(m.QRScannerComponent))
         .catch((err) => console.error('[AppComponent] scanner overlay not loaded', err));
     });
   }

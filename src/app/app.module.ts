@@ -1,8 +1,8 @@
-import { inject, NgModule, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { inject, NgModule, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { HTTP_INTERCEPTORS, HttpBackend, provideHttpClient, withInterceptorsFromDi } from '@angular/common/http';
 import { RouteReuseStrategy } from '@angular/router';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/lazy';
 import { IonicStorageModule } from '@ionic/storage-angular';
 import { Drivers } from '@ionic/storage';
 import CordovaSQLiteDriver from 'localforage-cordovasqlitedriver';
@@ -10,6 +10,7 @@ import { TranslateLoader, TranslateModule } from '@ngx-translate/core';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
+import { screenKitRoot } from './core/screen-kit-root';
 import { AuthTokenInterceptor } from './interceptors/auth-token.interceptor';
 import { provideStoreErrorReports } from './services/analytics.service';
 import { LanguageLoader } from './services/language-loader';
@@ -23,7 +24,7 @@ import { OverlayBackService } from './services/overlays/overlay-back.service';
     AppRoutingModule,
     // Markup in overlay texts renders as markup; outside texts are escaped by the overlay services.
     // The back-button registry runs in browsers too, where the back gesture reaches it through the history.
-    IonicModule.forRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+    screenKitRoot({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
     IonicStorageModule.forRoot({
       driverOrder: [CordovaSQLiteDriver._driver, Drivers.IndexedDB, Drivers.LocalStorage],
     }),
@@ -33,8 +34,8 @@ import { OverlayBackService } from './services/overlays/overlay-back.service';
     }),
   ],
   providers: [
-    // The screen kit and the platform callbacks rely on zone-driven change detection.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // No zone.js: views update on template events, signals, the async pipe and markForCheck.
+    provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withInterceptorsFromDi()),
     { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },

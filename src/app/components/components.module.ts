@@ -2,7 +2,7 @@ import { CUSTOM_ELEMENTS_SCHEMA, Injector, NgModule, Type } from '@angular/core'
 import { CommonModule } from '@angular/common';
 import { FormsModule, ReactiveFormsModule } from '@angular/forms';
 import { RouterModule } from '@angular/router';
-import { IonicModule, Platform } from '@ionic/angular';
+import { IonicModule, Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { offerSheets } from '../../environments/sheet-launcher';

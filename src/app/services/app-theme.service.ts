@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Inject, Injectable, NgZone } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { CommsService } from './comms.service';
@@ -31,7 +31,6 @@ export class AppThemeService {
     private prefs: PrefsService,
     private comms: CommsService,
     private platform: Platform,
-    private zone: NgZone,
     @Inject(DOCUMENT) private document: Document,
   ) {
     this.detectOnResume();
@@ -41,7 +40,7 @@ export class AppThemeService {
   load(): void {
     if (this.loaded) return;
     this.loaded = true;
-    this.prefersDarkMQ?.addEventListener('change', () => this.zone.run(() => this.update()));
+    this.prefersDarkMQ?.addEventListener('change', () => this.update());
     this.prefs.preferencesUpdated$.subscribe(() => this.update());
     this.comms.onLoadedPrefs.subscribe(() => this.update());
   }
@@ -55,7 +54,7 @@ export class AppThemeService {
   /** The Android web view may miss a colour-scheme change made while the app was in the background. */
   detectOnResume(): void {
     if (Capacitor.getPlatform() !== 'android') return;
-    this.platform.resume.subscribe(() => this.zone.run(() => this.update()));
+    this.platform.resume.subscribe(() => this.update());
   }
 
   private themeFor(preference: string | undefined): AppTheme {

@@ -1,6 +1,6 @@
-import { Inject, Injectable, NgZone } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 import { jwtDecode } from 'jwt-decode';
 import { BehaviorSubject, Subject, Subscription } from 'rxjs';
@@ -80,7 +80,6 @@ export class AwsIotClientService {
     private nav: NavController,
     private router: Router,
     private platform: Platform,
-    private zone: NgZone,
     @Inject(MQTT_CONNECTOR) private connector: MqttConnector,
   ) {}
 
@@ -165,9 +164,9 @@ export class AwsIotClientService {
       this.iotConnection = undefined;
       this.isConnected = false;
     }
-    // Each event runs in the zone so that screens bound to the session redraw.
+    // Events of a replaced connection are dropped; screens follow the session through its subjects.
     const current = (run: () => void) => () => {
-      if (this.iotConnection === connection) this.zone.run(run);
+      if (this.iotConnection === connection) run();
     };
     const connection: IotConnection = new IotConnection(
       this.connector({
@@ -185,10 +184,10 @@ export class AwsIotClientService {
         interrupt: current(() => this.onInterrupt(connection)),
         disconnect: current(() => (this.isConnected = false)),
         error: (error) => {
-          if (this.iotConnection === connection) this.zone.run(() => this.onError(connection, error));
+          if (this.iotConnection === connection) this.onError(connection, error);
         },
         message: (topic, payload) => {
-          if (this.iotConnection === connection) this.zone.run(() => this.onMessage(connection, kxcm, kxcd, topic, payload));
+          if (this.iotConnection === connection) this.onMessage(connection, kxcm, kxcd, topic, payload);
         },
       },
     );
@@ -197,20 +196,17 @@ export class AwsIotClientService {
 
   subscribeToPlatformEvents(): void {
     const subscriptions = this.subscriptions ?? (this.subscriptions = new Subscription());
-    subscriptions.add(this.platform.pause.subscribe(() => this.zone.run(() => (this.platformPaused = true))));
+    subscriptions.add(this.platform.pause.subscribe(() => (this.platformPaused = true)));
     subscriptions.add(
-      this.platform.resume.subscribe(() =>
-        this.zone.run(() => {
-          this.platformPaused = false;
-          const stale =
-            this.connectionTimestamp !== undefined && Date.now() - this.connectionTimestamp > RESUME_REBUILD_AFTER_MS;
-          if (!this.isConnected || stale) {
-            this.subscriptions?.unsubscribe();
-            this.subscriptions = undefined;
-            this.reload$.next();
-          }
-        }),
-      ),
+      this.platform.resume.subscribe(() => {
+        this.platformPaused = false;
+        const stale = this.connectionTimestamp !== undefined && Date.now() - this.connectionTimestamp > RESUME_REBUILD_AFTER_MS;
+        if (!this.isConnected || stale) {
+          this.subscriptions?.unsubscribe();
+          this.subscriptions = undefined;
+          this.reload$.next();
+        }
+      }),
     );
   }
 

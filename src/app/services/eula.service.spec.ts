@@ -1,6 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
 
@@ -202,12 +202,13 @@ describe('EulaService', () => {
     });
 
     it('rejects on a transport failure, with nothing stored and no screen', async () => {
-      const check = service.checkAcceptance(true);
+      // Expected before the failure comes: it must not go unhandled meanwhile.
+      const rejected = expect(service.checkAcceptance(true)).rejects.toBeTruthy();
       await answerContent();
       (await requestTo(httpMock, ACCEPTANCE_URL)).error(NETWORK_DOWN);
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
 
-      await expect(check).rejects.toBeTruthy();
+      await rejected;
       expect(presentModal).not.toHaveBeenCalled();
       expect(await localRecord()).toEqual({ accepted: null, stamp: null });
     });
@@ -278,12 +279,12 @@ describe('EulaService', () => {
     });
 
     it('a failed PATCH after an acceptance keeps the local record and fails the presentation', async () => {
-      const presentation = service.presentWithSession();
+      const rejected = expect(service.presentWithSession()).rejects.toBeTruthy();
       await answerContent();
       (await requestTo(httpMock, ACCEPTANCE_URL + '/' + CURRENT)).flush('', { status: 500, statusText: 'Server Error' });
       (await requestTo(httpMock, DEFAULT_HTTP_URL + '/ping')).error(NETWORK_DOWN);
 
-      await expect(presentation).rejects.toBeTruthy();
+      await rejected;
       expect(await localRecord()).toEqual({ accepted: true, stamp: CURRENT });
     });
 

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 import { EulaDismissal, EULAComponent } from '../components/modals/eula/eula.component';
 import { serializeError } from '../core/report-sanitizer';

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { KXCLinkedDevicesComponent, KxcDevice } from '../components/modals/kxc-linked-devices/kxc-linked-devices.component';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform, ToastController } from '@ionic/angular';
+import { Platform, ToastController } from '@ionic/angular/lazy';
 import { Drivers, Storage } from '@ionic/storage';
 import { TranslateModule } from '@ngx-translate/core';
 import { skip } from 'rxjs';

@@ -1,7 +1,8 @@
-import { Injectable, NgZone } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/lazy';
 import { BehaviorSubject, Observable } from 'rxjs';
 
+import { serializeError } from '../core/report-sanitizer';
 import { buildDevice, Device, readStoredDevice, StoredPairings } from '../models/device';
 import { PAIRING_DEMO } from '../models/pairing-tables';
 import { STORAGE_KEYS } from '../models/storage-keys';
@@ -43,7 +44,6 @@ export class PairingsListService {
     private storage: StorageService,
     private toast: ToastService,
     private platform: Platform,
-    private zone: NgZone,
   ) {}
 
   get pairings$(): Observable<Device[]> {
@@ -77,7 +77,7 @@ export class PairingsListService {
       this.deletePairingsFromStorage();
     });
     this.comms.onListChanged.subscribe(() => this.loadPairingsFromServer());
-    this.platform.resume.subscribe(() => this.zone.run(() => this.loadPairingsFromServer()));
+    this.platform.resume.subscribe(() => this.loadPairingsFromServer());
   }
 
   refreshList(event?: RefresherEventLike): void {
@@ -131,7 +131,9 @@ export class PairingsListService {
    */
   private notifyLoaded(data: Record<string, any>): void {
     this.comms.pairingsLoaded(data);
-    this.storage.cleanCachedRC(this._pairingsList.map((d) => d.iddevice));
+    this.storage
+      .cleanCachedRC(this._pairingsList.map((d) => d.iddevice))
+      .catch((err) => console.error('[PairingsListService][notifyLoaded] cached front ends not cleaned', serializeError(err)));
   }
 
   /** One record from one entry of the server's map. */

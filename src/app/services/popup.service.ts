@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertButton, AlertController, IonicSafeString, Platform } from '@ionic/angular';
+import { AlertButton, AlertController, IonicSafeString, Platform } from '@ionic/angular/lazy';
 
 import { escapeMarkup, OverlayMarkup } from '../core/escape-markup';
 import { PopupType } from '../models/popup-config';

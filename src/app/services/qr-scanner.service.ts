@@ -1,4 +1,4 @@
-import { Inject, Injectable, NgZone } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { PluginListenerHandle } from '@capacitor/core';
 import { BarcodeFormat, BarcodesScannedEvent } from '@capacitor-mlkit/barcode-scanning';
 import { TranslateService } from '@ngx-translate/core';
@@ -40,7 +40,6 @@ export class QRScannerService {
     @Inject(BARCODE_SCANNER) private scanner: BarcodeScannerLike,
     private toast: ToastService,
     private translate: TranslateService,
-    private zone: NgZone,
   ) {}
 
   /**
@@ -54,8 +53,8 @@ export class QRScannerService {
     const result = new Promise<string>((resolve, reject) => (this.pending = { resolve, reject }));
     const scan = this.pending!;
     await this.removeListener();
-    // Scanner events come from the native side; the app root must follow the status at once.
-    this.listener = this.scanner.addListener('barcodesScanned', (event) => this.zone.run(() => this.onScanned(scan, event)));
+    // Scanner events come from the native side; the app root follows the status through `status$`.
+    this.listener = this.scanner.addListener('barcodesScanned', (event) => this.onScanned(scan, event));
     try {
       await this.listener;
       await this.scanner.startScan({ formats: [BarcodeFormat.QrCode] });

@@ -1,10 +1,11 @@
-import { Provider, provideZoneChangeDetection, Type } from '@angular/core';
+import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
 import { ComponentsModule } from '../components/components.module';
 import { configureIonicTestBed } from './ionic-test-bed';
 import { englishTexts } from './english-dictionary';
+import { kitElementsReady } from './kit-elements-ready';
 import { settle } from './settle';
 
 export { settle };
@@ -13,7 +14,7 @@ export { settle };
 export async function createFormSheet<T>(component: Type<T>, providers: Provider[]): Promise<ComponentFixture<T>> {
   TestBed.configureTestingModule({
     imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
-    providers: [provideZoneChangeDetection(), ...providers],
+    providers: [...providers],
   });
   await configureIonicTestBed();
   const translate = TestBed.inject(TranslateService);
@@ -22,6 +23,9 @@ export async function createFormSheet<T>(component: Type<T>, providers: Provider
   const fixture = TestBed.createComponent(component);
   fixture.detectChanges();
   await fixture.whenStable();
+  // Shown as the user first sees it, its fields loaded: without zone.js a step the test causes is drawn
+  // at once, and elements made while the first ones still load would meet their code half evaluated.
+  await kitElementsReady();
   return fixture;
 }
 

@@ -1,5 +1,5 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { Provider, provideZoneChangeDetection } from '@angular/core';
+import { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 
@@ -20,7 +20,6 @@ const PAIRINGS_URL = DEFAULT_HTTP_URL + '/pairings';
 export async function configurePairingFlowTestBed(providers: Provider[]): Promise<HttpTestingController> {
   TestBed.configureTestingModule({
     providers: [
-      provideZoneChangeDetection(),
       { provide: AuthService, useValue: { isLogged: true, createEphemeral: vi.fn() } },
       { provide: EulaService, useValue: { presentWithSession: vi.fn(async () => undefined) } },
       { provide: DeviceInfoService, useValue: { getInfo: async () => ({ name: 'Ana’s Pixel' }) } },

@@ -130,6 +130,8 @@ describe('DeviceComponent', () => {
     const { fixture, el } = render({});
     expect(el.querySelector('#dap')).toBeNull();
     prefs.dap = 'd1';
+    // The list redraws its rows at every preference change.
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     expect(el.querySelector('#dap')!.getAttribute('title')).toBe('Direct access');
   });

@@ -1,5 +1,5 @@
-import { Component, HostListener, Input, OnDestroy, OnInit } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { ChangeDetectorRef, Component, HostListener, Input, OnDestroy, OnInit } from '@angular/core';
+import { Config } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 
 import { Device } from '../../models/device';
@@ -77,6 +77,7 @@ export class DeviceComponent implements OnInit, OnDestroy {
     private popup: PopupService,
     private configuration: ConfigurationService,
     private menuDevice: MenuDeviceService,
+    private changes: ChangeDetectorRef,
     config: Config,
   ) {
     this.isIos = config.get('mode') === 'ios';
@@ -86,7 +87,12 @@ export class DeviceComponent implements OnInit, OnDestroy {
     // Fixed while the row shows this record: a new remote configuration shows once the row is made again.
     this.status = this.statusOf(this.item);
     this.started = true;
-    this.subscriptions.add(this.comms.onCheckModeChange.subscribe((mode) => (this.checkMode = mode)));
+    this.subscriptions.add(
+      this.comms.onCheckModeChange.subscribe((mode) => {
+        this.checkMode = mode;
+        this.changes.markForCheck();
+      }),
+    );
   }
 
   ngOnDestroy(): void {

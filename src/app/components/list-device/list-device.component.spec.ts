@@ -86,6 +86,12 @@ describe('ListDeviceComponent', () => {
     fixture.detectChanges();
   }
 
+  /** Calls a template event's handler as its listener does, which marks the view for the next render. */
+  function handle(run: () => void): void {
+    run();
+    fixture.componentRef.changeDetectorRef.markForCheck();
+  }
+
   const shownIds = () => {
     fixture.detectChanges();
     return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-device')).map((el) => (el as unknown as { device: Device }).device.iddevice);
@@ -133,7 +139,7 @@ describe('ListDeviceComponent', () => {
       ['zzz', []],
     ])('the search "%s" lists %j, ignoring case and accents, never the admin pairing', (text, ids) => {
       create(pairings());
-      list.onSearch(new CustomEvent('ionInput', { detail: { value: text } }));
+      handle(() => list.onSearch(new CustomEvent('ionInput', { detail: { value: text } })));
       expect(shownIds()).toEqual(ids);
     });
 
@@ -179,7 +185,7 @@ describe('ListDeviceComponent', () => {
       const pairings = [dev('a', { isChecked: true } as never), dev('b')];
       pairings[0].isChecked = true;
       create(pairings, 1280);
-      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'a' } }));
+      handle(() => list.onSearch(new CustomEvent('ionInput', { detail: { value: 'a' } })));
 
       enterCheckMode();
       expect(pairings[0].isChecked).toBe(false);
@@ -224,7 +230,8 @@ describe('ListDeviceComponent', () => {
         (q('list-device__button-all') as HTMLElement).click();
         fixture.detectChanges();
       };
-      mark(pairings, tapAll);
+      // A row's check box is a template event of that row, which marks the list above it too.
+      handle(() => mark(pairings, tapAll));
       fixture.detectChanges();
       expect(icon()).toBe(shownIcon);
 
@@ -238,10 +245,10 @@ describe('ListDeviceComponent', () => {
       let finish!: () => void;
       store.deleteSomePairings.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
       create([dev('b2', { name: 'beta 2' }), dev('a1', { name: 'alpha' }), dev('b1', { name: 'beta 1' })], 1280);
-      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'beta' } }));
+      handle(() => list.onSearch(new CustomEvent('ionInput', { detail: { value: 'beta' } })));
       fixture.detectChanges();
       enterCheckMode();
-      list.selectAll();
+      handle(() => list.selectAll());
       list.confirmDeleteChecked();
       expect(alerts.at(-1)!.header).toBe('Delete selected devices?');
       choose(alerts.at(-1)!, 'Delete');
@@ -354,7 +361,7 @@ describe('ListDeviceComponent', () => {
     const many = (n: number) => Array.from({ length: n }, (_, i) => dev('d' + String(i).padStart(3, '0')));
     const range = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => 'd' + String(from + i).padStart(3, '0'));
     const scrollTo = (scrollTop: number) =>
-      list.onScroll(new CustomEvent('ionScroll', { detail: { currentY: scrollTop, deltaY: 1, scrollTop } }));
+      handle(() => list.onScroll(new CustomEvent('ionScroll', { detail: { currentY: scrollTop, deltaY: 1, scrollTop } })));
     const deviceList = () => (fixture.nativeElement as HTMLElement).querySelector('ion-list') as HTMLElement;
 
     beforeEach(() => vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(720));
@@ -376,11 +383,11 @@ describe('ListDeviceComponent', () => {
     it('a search drawn from far down shows its matches, and the rows drawn are the ones check mode counts', () => {
       create(many(300));
       scrollTo(200 * 72);
-      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd25' } }));
+      handle(() => list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd25' } })));
       expect(shownIds()).toEqual(range(250, 260));
       expect(deviceList().style.paddingTop).toBe('0px');
       list.changeCheckMode();
-      list.selectAll();
+      handle(() => list.selectAll());
       fixture.detectChanges();
       expect(list.isAllChecked).toBe(true);
     });
@@ -397,12 +404,12 @@ describe('ListDeviceComponent', () => {
       const drawnElements = () => Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('app-device'));
       const elementOf = (id: string) => drawnElements().find((el) => (el as unknown as { device: Device }).device.iddevice === id);
       const before = drawnElements();
-      list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd2' } }));
+      handle(() => list.onSearch(new CustomEvent('ionInput', { detail: { value: 'd2' } })));
       expect(shownIds().slice(0, 3)).toEqual(['d200', 'd201', 'd202']);
       // The same positions keep their elements: the search only gave them other records.
       expect(drawnElements()).toEqual(before);
 
-      list.onSearch(new CustomEvent('ionInput', { detail: { value: '' } }));
+      handle(() => list.onSearch(new CustomEvent('ionInput', { detail: { value: '' } })));
       scrollTo(100 * 72);
       fixture.detectChanges();
       const d105 = elementOf('d105');
@@ -488,7 +495,7 @@ describe('ListDeviceComponent', () => {
     create([dev('a')]);
     const seen: boolean[] = [];
     list.onShowFab.subscribe((v) => seen.push(v));
-    list.onScroll(new CustomEvent('ionScroll', { detail: { currentY, deltaY } }));
+    handle(() => list.onScroll(new CustomEvent('ionScroll', { detail: { currentY, deltaY } })));
     expect(seen).toEqual([shown]);
   });
 });

@@ -6,7 +6,6 @@ import {
   ElementRef,
   EventEmitter,
   HostListener,
-  NgZone,
   OnDestroy,
   OnInit,
   Output,
@@ -15,7 +14,7 @@ import {
   ViewChildren,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonList } from '@ionic/angular';
+import { IonContent, IonList } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
@@ -105,7 +104,6 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
     private toast: ToastService,
     private router: Router,
     private translate: TranslateService,
-    private zone: NgZone,
     private changes: ChangeDetectorRef,
   ) {}
 
@@ -113,7 +111,7 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
     this.subscriptions.add(
       this.comms.onLoadedPrefs.subscribe(() => {
         const order = this.prefs.orderby;
-        if (order) this.referenceOrder = order;
+        if (order) this.setOrder(order);
       }),
     );
     this.subscriptions.add(
@@ -122,7 +120,7 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
         if (device) this.openDevice(device);
       }),
     );
-    this.subscriptions.add(this.comms.onOrderPairings.subscribe((order) => (this.referenceOrder = order ?? 0)));
+    this.subscriptions.add(this.comms.onOrderPairings.subscribe((order) => this.setOrder(order ?? 0)));
     this.subscriptions.add(
       this.comms.onRefreshList.subscribe(() => {
         if (this.checkMode) this.changeCheckMode();
@@ -135,13 +133,13 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
           .catch((err) => console.error('[ListDeviceComponent][pairings pop-up]', serializeError(err)));
       }),
     );
-    this.subscriptions.add(this.prefs.preferencesUpdated$.subscribe(() => (this.referenceOrder = this.prefs.orderby ?? 0)));
+    this.subscriptions.add(this.prefs.preferencesUpdated$.subscribe(() => this.setOrder(this.prefs.orderby ?? 0)));
   }
 
   ngAfterViewInit(): void {
     if (typeof ResizeObserver === 'undefined') return;
-    // Outside the zone: sizes come every frame while anything moves, and most change nothing drawn.
-    this.zone.runOutsideAngular(() => (this.sizes = new ResizeObserver((entries) => this.onSizes(entries))));
+    // Sizes come every frame while anything moves, and most change nothing drawn: only a changed window redraws.
+    this.sizes = new ResizeObserver((entries) => this.onSizes(entries));
     this.watchRows();
     this.content
       ?.getScrollElement()
@@ -234,14 +232,16 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
       .catch((err) => console.error('[ListDeviceComponent][presentOrderMenu]', serializeError(err)));
   }
 
-  /** The same criterion twice reverses it; the choice stays inside the list. */
+  /** The same criterion twice reverses it; the choice stays inside the list. An action sheet's handler. */
   chooseOrder(code: number): void {
-    this.referenceOrder = this.referenceOrder === code ? -code : code;
+    this.setOrder(this.referenceOrder === code ? -code : code);
     this.closeSwipedRow();
   }
 
+  /** Also an action sheet's handler and a bus listener, outside any template event: it redraws itself. */
   changeCheckMode(): void {
     this.closeSwipedRow();
+    this.changes.markForCheck();
     this.checkMode = !this.checkMode;
     this.home.showAddPairingButton(!this.checkMode);
     this.comms.changeCheckMode(this.checkMode);
@@ -385,8 +385,13 @@ export class ListDeviceComponent implements OnInit, AfterViewInit, AfterViewChec
         if (row && this.watchedRows.has(el) && this.rowWindow.measure(row, height)) changed = true;
       }
     }
-    // In the zone: the rows drawn now must get their handlers there, and the page must see them.
-    if (changed) this.zone.run(() => this.changes.markForCheck());
+    if (changed) this.changes.markForCheck();
+  }
+
+  /** The order of the bus, the preferences or the order menu: none of them is a template event. */
+  private setOrder(order: number): void {
+    this.referenceOrder = order;
+    this.changes.markForCheck();
   }
 
   private measureListOffset(scroller: HTMLElement): number {

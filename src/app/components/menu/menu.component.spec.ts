@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 import { PAIRING_DEMO } from '../../models/pairing-tables';
 import { ConfigurationService } from '../../services/configuration.service';

@@ -1,6 +1,5 @@
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -32,7 +31,6 @@ describe('QRScannerComponent', () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [
-        provideZoneChangeDetection(),
         { provide: BARCODE_SCANNER, useValue: scanner },
         { provide: FormCreatePairingService, useValue: { start: formStart } },
       ],

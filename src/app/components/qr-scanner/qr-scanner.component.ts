@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';

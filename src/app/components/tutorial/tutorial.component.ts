@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import { IonicSlides } from '@ionic/angular';
+import { IonicSlides } from '@ionic/angular/lazy';
 
 import { AnalyticsService } from '../../services/analytics.service';
 import { HomeService } from '../../services/home.service';

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { ActionSheetController, AlertController, ModalController, PopoverController } from '@ionic/angular';
+import { ActionSheetController, AlertController, ModalController, PopoverController } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../core/config/url-pages';
@@ -41,9 +41,6 @@ class Server {
   }
 }
 
-// The kit's window listeners go through zone.js's patched entry, which this test window lacks.
-const testWindow = window as unknown as Record<string, unknown>;
-testWindow['__zone_symbol__addEventListener'] ??= window.addEventListener.bind(window);
 
 describe('ErrorPage', () => {
   let server: Server;

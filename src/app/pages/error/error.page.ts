@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Inject, OnInit } from '@angular/core';
+import { Component, Inject, OnInit, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   ActionSheetController,
@@ -7,7 +7,7 @@ import {
   LoadingController,
   ModalController,
   PopoverController,
-} from '@ionic/angular';
+} from '@ionic/angular/lazy';
 
 import { URL_PAGES } from '../../core/config/url-pages';
 import { EnvironmentsService } from '../../services/environments.service';
@@ -23,7 +23,7 @@ type OpenOverlay = { dismiss(): Promise<boolean>; canDismiss?: unknown };
 })
 export class ErrorPage implements OnInit {
   /** True while a retry's ping runs, so that a second tap sends no second ping. */
-  retrying = false;
+  readonly retrying = signal(false);
 
   private readonly overlayControllers: { getTop(): Promise<OpenOverlay | undefined> }[];
 
@@ -68,13 +68,13 @@ export class ErrorPage implements OnInit {
   }
 
   async retry(): Promise<void> {
-    if (this.retrying) return;
-    this.retrying = true;
+    if (this.retrying()) return;
+    this.retrying.set(true);
     try {
       await this.environments.pingServer();
     } catch {
       // Still unreachable: the ping has already sent the app back here.
-      this.retrying = false;
+      this.retrying.set(false);
       return;
     }
     try {

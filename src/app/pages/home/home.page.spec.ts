@@ -23,7 +23,7 @@ import { routedFixture } from '../../testing/routed-fixture';
 import { ABOUT_BLANK } from '../remote-control/remote-control-blank';
 import { HomePage, listedCount } from './home.page';
 import { SESSION_URL } from './session-url';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 describe('HomePage', () => {
   let pairings$: BehaviorSubject<Device[]>;
@@ -84,6 +84,11 @@ describe('HomePage', () => {
   }
   const has = (qa: string) => !!el.querySelector(`[data-qa=${qa}]`);
   const render = () => fixture.detectChanges();
+  /** Calls a template event's handler as its listener does, which marks the view for the next render. */
+  const handle = (run: () => void) => {
+    run();
+    fixture.componentRef.changeDetectorRef.markForCheck();
+  };
 
   it('counts only pairings that are not administrator pairings, without touching their marks', () => {
     const list = [buildDevice({ iddevice: 'a' }), buildDevice({ iddevice: 'b', admin: true })];
@@ -262,10 +267,10 @@ describe('HomePage', () => {
       const fab = () => el.querySelector('[data-qa=home__button-add-pairing]');
       expect(fab()!.classList.contains('fab-master-detail')).toBe(true);
       page.changeOpenDeviceStatus(true);
-      page.toggleShowList();
+      handle(() => page.toggleShowList());
       render();
       expect(fab()).toBeNull();
-      page.toggleShowList();
+      handle(() => page.toggleShowList());
       render();
       expect(fab()).not.toBeNull();
     });

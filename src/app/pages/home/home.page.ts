@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, HostListener, Inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { Observable, Subscription } from 'rxjs';
 
 import { SSOComponent } from '../../components/modals/sso/sso.component';
@@ -192,6 +192,8 @@ export class HomePage implements OnInit {
    * one starts with the newly selected device.
    */
   changeOpenDeviceStatus(isOpen: boolean): void {
+    // Also closed by the bus and the session's address, outside any template event.
+    this.changeDetector.markForCheck();
     if (!isOpen) {
       this.openDevice = false;
       return;
@@ -199,6 +201,7 @@ export class HomePage implements OnInit {
     if (this.openDevice) return;
     this.changeDetector.detectChanges();
     this.openDevice = true;
+    this.changeDetector.markForCheck();
   }
 
   toggleShowList(): void {
@@ -208,6 +211,7 @@ export class HomePage implements OnInit {
   private initializeDemoButton(): void {
     this.demoButtonEnabled = this.configuration.demoEnabled;
     if (this.demoButtonEnabled) this.demoButtonText = this.configuration.demoButtonText ?? '';
+    this.changeDetector.markForCheck();
   }
 
   /** Starts the local-discovery flow, which reports its own outcome. */
@@ -224,5 +228,6 @@ export class HomePage implements OnInit {
     const config = this.auth.isLoggedWithProfile() ? this.defaultUserConfigs.logged : this.defaultUserConfigs.notLogged;
     this.userButtonIcon = config.icon;
     this.userAction = config.action;
+    this.changeDetector.markForCheck();
   }
 }

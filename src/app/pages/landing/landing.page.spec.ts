@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { Drivers, Storage } from '@ionic/storage';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
@@ -43,7 +42,6 @@ describe('LandingPage', () => {
     TestBed.configureTestingModule({
       imports: [LandingPageModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [
-        provideZoneChangeDetection(),
         provideRouter([]),
         { provide: Storage, useValue: new Storage({ driverOrder: [Drivers.LocalStorage] }) },
         { provide: EulaService, useValue: eula },

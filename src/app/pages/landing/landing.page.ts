@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 import { SSOComponent } from '../../components/modals/sso/sso.component';
 import { URL_PAGES } from '../../core/config/url-pages';

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
 import { Drivers, Storage } from '@ionic/storage';
-import { NavController, Platform } from '@ionic/angular';
+import { NavController, Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import { BehaviorSubject } from 'rxjs';
 import type { Mock } from 'vitest';
@@ -410,7 +410,7 @@ describe('RemoteControlPage', () => {
       expect(connector.clients).toHaveLength(2);
       expect(connector.clients[0].endCalls).toBe(1);
       expect(http.getRC).toHaveBeenCalledTimes(2);
-      expect(page.isLoading).toBe(false);
+      expect(page.isLoading()).toBe(false);
       expect(frame()).not.toBeNull();
     });
   });

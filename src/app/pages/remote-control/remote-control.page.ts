@@ -1,7 +1,7 @@
-import { Component, ElementRef, NgZone, OnDestroy, OnInit, Optional, ViewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, Optional, signal, ViewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { Config, NavController } from '@ionic/angular';
+import { Config, NavController } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
@@ -59,10 +59,10 @@ let installedMessageHandler: ((event: MessageEvent) => void) | undefined;
 })
 export class RemoteControlPage implements OnInit, OnDestroy {
   readonly selectedPairing: Device | typeof PAIRING_DEMO | undefined;
-  rcUrl: string = ABOUT_BLANK;
-  isLoading = false;
+  readonly rcUrl = signal<string>(ABOUT_BLANK);
+  readonly isLoading = signal(false);
   readonly isProduction: boolean;
-  isDevMode = false;
+  readonly isDevMode = signal(false);
   readonly isAndroid: boolean;
   readonly demoDeviceTitle: string | undefined;
   /** Shown in the home page's detail pane rather than on its own route. */
@@ -101,7 +101,6 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     private appRate: AppRateService,
     private systemBrowser: SystemBrowserService,
     private speedProbe: DownloadSpeedService,
-    private zone: NgZone,
     config: Config,
     @Optional() route: ActivatedRoute | null,
   ) {
@@ -114,7 +113,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     this.inPane = route?.component !== RemoteControlPage;
     this.storage
       .getField<boolean>(STORAGE_KEYS.devMode)
-      .then((devMode) => (this.isDevMode = devMode === true))
+      .then((devMode) => this.isDevMode.set(devMode === true))
       .catch(() => undefined);
   }
 
@@ -124,7 +123,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
   }
 
   get showDebugButton(): boolean {
-    return (!this.isProduction || this.isDevMode) && this.rcUrl !== ABOUT_BLANK;
+    return (!this.isProduction || this.isDevMode()) && this.rcUrl() !== ABOUT_BLANK;
   }
 
   private get device(): Device | undefined {
@@ -142,7 +141,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
       this.analytics.setCurrentScreen(URL_PAGES.demo);
       const demoUrl = this.configuration.demoURL ?? '';
       this.iot.rcUrl$.next(demoUrl);
-      this.rcUrl = demoUrl;
+      this.rcUrl.set(demoUrl);
       this.setLoadingStatus(false);
       return;
     }
@@ -165,7 +164,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     if (!device) return;
     if (!this.mirroringRcUrl) {
       this.mirroringRcUrl = true;
-      this.subscriptions.add(this.iot.rcUrl$.subscribe((url) => (this.rcUrl = url)));
+      this.subscriptions.add(this.iot.rcUrl$.subscribe((url) => this.rcUrl.set(url)));
     }
     const cached = await this._getCachedRC(device.iddevice);
     this._updateRC(device.iddevice, cached);
@@ -251,13 +250,11 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     this.iot.setSlowNetworkTimeoutInstance(this.slowNetworkTimeout);
   }
 
+  /** Callers include IoT, timer and storage callbacks: the spinner is a signal, so the screen follows each. */
   setLoadingStatus(loading: boolean): void {
-    // Callers include IoT, timer and storage callbacks: run in the zone so that the screen redraws.
-    this.zone.run(() => {
-      this.isLoading = loading;
-      window.clearTimeout(this.loadingTimeout);
-      this.loadingTimeout = loading ? window.setTimeout(() => this.zone.run(() => this.iot.close(true)), LOADING_TIMEOUT_MS) : undefined;
-    });
+    this.isLoading.set(loading);
+    window.clearTimeout(this.loadingTimeout);
+    this.loadingTimeout = loading ? window.setTimeout(() => this.iot.close(true), LOADING_TIMEOUT_MS) : undefined;
   }
 
   iframeLoaded(): void {
@@ -288,7 +285,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
     const id = device.iddevice;
     const key = STORAGE_KEYS.cachedFrontData(id);
     this.frontendData = this.readFrontendData(key);
-    const handler = (event: MessageEvent) => this.zone.run(() => this.onMessage(event, id, key));
+    const handler = (event: MessageEvent) => this.onMessage(event, id, key);
     if (installedMessageHandler) window.removeEventListener('message', installedMessageHandler);
     installedMessageHandler = handler;
     this.messageHandler = handler;
@@ -336,7 +333,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
 
   openRCUrl(): void {
     this.systemBrowser
-      .open(this.rcUrl)
+      .open(this.rcUrl())
       .catch((err) => console.error('[RemoteControlPage][openRCUrl] system browser failed', serializeError(err)));
   }
 
@@ -360,7 +357,7 @@ export class RemoteControlPage implements OnInit, OnDestroy {
 
   private onMessage(event: MessageEvent, id: string, key: string): void {
     // Only the front end shown, from its own origin and from the frame's own window, is served.
-    const origin = originOf(this.rcUrl);
+    const origin = originOf(this.rcUrl());
     const frameWindow = this.remoteFrontend?.nativeElement.contentWindow;
     if (!origin || event.origin !== origin || !frameWindow || event.source !== frameWindow) return;
     const message = event.data as FrontendMessage | null;

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
@@ -45,7 +44,7 @@ describe('UserManualPage', () => {
     params = new BehaviorSubject<Record<string, string>>({ type });
     await configureEnglishTestBed({
       imports: [UserManualModule],
-      providers: [provideZoneChangeDetection(), provideRouter([]), { provide: ActivatedRoute, useValue: { params } },
+      providers: [provideRouter([]), { provide: ActivatedRoute, useValue: { params } },
         // The frame's trust check asks for the front-end override, which plays no part here.
         { provide: EnvironmentsService, useValue: { bucketS3URL: undefined } },
       ],

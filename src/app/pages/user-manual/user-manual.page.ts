@@ -1,4 +1,4 @@
-import { Component, OnDestroy } from '@angular/core';
+import { Component, OnDestroy, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -21,7 +21,7 @@ const MANUAL_LANGUAGES: Readonly<Record<string, readonly string[]>> = {
 })
 export class UserManualPage implements OnDestroy {
   readonly homePath = '/' + URL_PAGES.home;
-  iframeSrc = '';
+  readonly iframeSrc = signal('');
   private readonly params: Subscription;
 
   constructor(
@@ -30,7 +30,7 @@ export class UserManualPage implements OnDestroy {
   ) {
     // The language is read whenever the parameters come; the page does not follow later changes of it.
     this.params = route.params.subscribe((params) => {
-      this.iframeSrc = UserManualPage.manualIndex(params['type'], this.translate.getCurrentLang());
+      this.iframeSrc.set(UserManualPage.manualIndex(params['type'], this.translate.getCurrentLang()));
     });
   }
 

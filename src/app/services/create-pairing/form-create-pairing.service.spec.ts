@@ -1,6 +1,5 @@
-import { provideZoneChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -144,7 +143,6 @@ describe('FormCreatePairingService', () => {
       TestBed.configureTestingModule({
         imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
         providers: [
-          provideZoneChangeDetection(),
           { provide: PairingService, useValue: pairingService },
           { provide: StorageService, useValue: { getField: async () => null } },
         ],

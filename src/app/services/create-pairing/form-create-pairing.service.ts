@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 import { CreatePairingComponent, PairingFormItem } from '../../components/modals/create-pairing/create-pairing.component';
 import { serializeError } from '../../core/report-sanitizer';

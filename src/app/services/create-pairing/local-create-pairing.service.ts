@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/lazy';
 
 import { LocalPairingComponent, LocalPairingResult } from '../../components/modals/local-pairing/local-pairing.component';
 import { serializeError } from '../../core/report-sanitizer';

@@ -1,4 +1,4 @@
-import { Inject, Injectable, NgZone } from '@angular/core';
+import { Inject, Injectable } from '@angular/core';
 import { BehaviorSubject, Observable } from 'rxjs';
 
 import { serializeError } from '../../core/report-sanitizer';
@@ -19,7 +19,6 @@ export class LocalDiscoveryService {
 
   constructor(
     @Inject(ZEROCONF_BROWSER) private browser: () => ZeroconfBrowser | undefined,
-    private zone: NgZone,
   ) {}
 
   startListeningTavlinDevices(): void {
@@ -37,8 +36,8 @@ export class LocalDiscoveryService {
       zeroconf.watch(
         TAVLIN_SERVICE_TYPE,
         TAVLIN_SERVICE_DOMAIN,
-        // Events come from the native side; the list on screen must follow each at once.
-        (event) => this.zone.run(() => browse === this.browse && this.processDiscoveryResult(event)),
+        // Events come from the native side; the list on screen follows `devices$`.
+        (event) => browse === this.browse && this.processDiscoveryResult(event),
         (err) => console.error('[LocalDiscoveryService] watch failed', serializeError(err)),
       );
     };

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ActionSheetButton, ActionSheetController } from '@ionic/angular';
+import { ActionSheetButton, ActionSheetController } from '@ionic/angular/lazy';
 
 import { OverlayButtonSpec } from './overlay-button';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/lazy';
 
 import { escapeMarkup } from '../../core/escape-markup';
 import { AlertService } from './alert.service';

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { AlertButton, AlertController, IonicSafeString } from '@ionic/angular';
+import { AlertButton, AlertController, IonicSafeString } from '@ionic/angular/lazy';
 
 import { OverlayMarkup } from '../../core/escape-markup';
 import { AlertInputValues, OverlayButtonSpec, OverlayInput } from './overlay-button';

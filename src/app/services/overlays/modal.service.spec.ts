@@ -1,6 +1,6 @@
 import { Component, Input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController, Platform } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 import type { Mock, MockInstance } from 'vitest';
 

@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Inject, Injectable, Type } from '@angular/core';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController, Platform } from '@ionic/angular/lazy';
 
 import { SUBSCRIPTION_PRIORITY } from '../../core/config/subscription-priority';
 import { AppExitService } from '../native-bridge/app-exit.service';

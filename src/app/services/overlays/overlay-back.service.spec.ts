@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { ActionSheetController, Platform, PopoverController } from '@ionic/angular';
+import { ActionSheetController, Platform, PopoverController } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 import type { Mock } from 'vitest';
 

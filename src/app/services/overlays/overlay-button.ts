@@ -1,4 +1,4 @@
-import type { AlertInput } from '@ionic/angular';
+import type { AlertInput } from '@ionic/angular/lazy';
 
 /** Values of an alert's inputs, keyed by input name, as handed to its button handlers. */
 export type AlertInputValues = Record<string, any>;

@@ -1,4 +1,4 @@
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 
 /** Desktops and tablets show sheets as high as their content rather than full height. */
 export function isBigDisplay(platform: Platform): boolean {

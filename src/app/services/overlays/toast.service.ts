@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { ToastController, ToastOptions } from '@ionic/angular';
+import { ToastController, ToastOptions } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { OverlayMarkup } from '../../core/escape-markup';

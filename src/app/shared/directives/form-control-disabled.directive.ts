@@ -1,4 +1,4 @@
-import { Directive, Input, OnChanges, Self } from '@angular/core';
+import { ChangeDetectorRef, Directive, Input, OnChanges, Self } from '@angular/core';
 import { NgControl } from '@angular/forms';
 
 /** Disables or enables the host's form control, one turn after the input changes. */
@@ -9,7 +9,10 @@ import { NgControl } from '@angular/forms';
 export class FormControlDisabledDirective implements OnChanges {
   @Input() formControlDisabled: unknown;
 
-  constructor(@Self() private ngControl: NgControl) {}
+  constructor(
+    @Self() private ngControl: NgControl,
+    private changes: ChangeDetectorRef,
+  ) {}
 
   ngOnChanges(): void {
     const disable = !!this.formControlDisabled;
@@ -19,6 +22,8 @@ export class FormControlDisabledDirective implements OnChanges {
       if (!control) return;
       if (disable) control.disable();
       else control.enable();
+      // The form's validity changes with it, and a timer redraws nothing by itself.
+      this.changes.markForCheck();
     }, 0);
   }
 }

@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs';
 
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
@@ -10,6 +9,7 @@ import type { Mock } from 'vitest';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AppTheme, AppThemeService } from '../../../services/app-theme.service';
 import { AuthService } from '../../../services/auth.service';
+import { CommsService } from '../../../services/comms.service';
 import { EulaService } from '../../../services/eula.service';
 import { AppVersionService } from '../../../services/native-bridge/app-version.service';
 import { SystemBrowserService } from '../../../services/native-bridge/system-browser.service';
@@ -38,7 +38,6 @@ describe('AboutComponent', () => {
     await configureEnglishTestBed({
       imports: [ComponentsModule],
       providers: [
-        provideZoneChangeDetection(),
         { provide: AuthService, useValue: { isLoggedWithProfile: () => withProfile } },
         { provide: AppThemeService, useValue: { applied$ } },
         { provide: EulaService, useValue: eula },
@@ -71,7 +70,8 @@ describe('AboutComponent', () => {
   }
 
   function chooseSegment(value: 'tavlinremote' | 'sonabel'): void {
-    about.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
+    // As the segment raises it when tapped: through the template's listener.
+    fixture.nativeElement.querySelector('ion-segment').dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     fixture.detectChanges();
   }
 
@@ -133,6 +133,7 @@ describe('AboutComponent', () => {
     await open();
     expect(items()).toHaveLength(3);
     withProfile = true;
+    TestBed.inject(CommsService).login();
     expect(items()).toHaveLength(5);
   });
 

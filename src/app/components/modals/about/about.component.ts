@@ -1,7 +1,7 @@
-import { Component, OnInit } from '@angular/core';
+import { ChangeDetectorRef, Component, OnDestroy, OnInit, signal } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { TranslateService } from '@ngx-translate/core';
-import { map, Observable } from 'rxjs';
+import { map, merge, Observable, Subscription } from 'rxjs';
 
 import { AppConfig } from '../../../core/config/app-config';
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -10,6 +10,7 @@ import { isWebAddress } from '../../../core/web-address';
 import { AnalyticsService } from '../../../services/analytics.service';
 import { AppTheme, AppThemeService } from '../../../services/app-theme.service';
 import { AuthService } from '../../../services/auth.service';
+import { CommsService } from '../../../services/comms.service';
 import { EulaService } from '../../../services/eula.service';
 import { AppVersionService } from '../../../services/native-bridge/app-version.service';
 import { SystemBrowserService } from '../../../services/native-bridge/system-browser.service';
@@ -33,13 +34,14 @@ export interface AboutItem {
   styleUrls: ['./about.component.scss'],
   standalone: false,
 })
-export class AboutComponent implements OnInit {
+export class AboutComponent implements OnInit, OnDestroy {
   mode: AboutMode = 'tavlinremote';
   company = '';
-  version = '';
+  readonly version = signal('');
   openEULA = false;
   readonly appliedAppTheme$: Observable<AppTheme | null>;
   readonly logo$: Observable<string>;
+  private readonly signInChanges: Subscription;
 
   constructor(
     appTheme: AppThemeService,
@@ -50,8 +52,12 @@ export class AboutComponent implements OnInit {
     private modalService: ModalService,
     private analytics: AnalyticsService,
     private translate: TranslateService,
+    comms: CommsService,
+    changes: ChangeDetectorRef,
   ) {
     this.appliedAppTheme$ = appTheme.applied$;
+    // The items follow the sign-in state, which changes outside this sheet.
+    this.signInChanges = merge(comms.onLogin, comms.onLogOut).subscribe(() => changes.markForCheck());
     this.logo$ = this.appliedAppTheme$.pipe(
       map((theme) => `assets/icon/logo_${theme === AppTheme.DARK ? 'dark' : 'light'}.svg`),
     );
@@ -59,16 +65,20 @@ export class AboutComponent implements OnInit {
 
   ngOnInit(): void {
     this.company = `${AppConfig.COMPANY_NAME} ® ${new Date().getFullYear()}`;
-    this.version = this.translate.instant('about.version') + ': ';
+    const label = this.translate.instant('about.version') + ': ';
     if (!Capacitor.isNativePlatform()) {
-      this.version += AppConfig.APP_VERSION;
+      this.version.set(label + AppConfig.APP_VERSION);
       return;
     }
-    const label = this.version;
+    this.version.set(label);
     this.appVersion.getVersionNumber().then(
-      (number) => (this.version = label + number),
+      (number) => this.version.set(label + number),
       (err) => AnalyticsService.logError('AboutPage.ngOnInit()', 'Error getVersionNumber', err),
     );
+  }
+
+  ngOnDestroy(): void {
+    this.signInChanges.unsubscribe();
   }
 
   ionViewWillEnter(): void {

@@ -1,6 +1,6 @@
-import { Component, Inject, Optional } from '@angular/core';
+import { Component, Inject, Optional, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { IonInput, IonModalToken } from '@ionic/angular';
+import { IonInput, IonModalToken } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { serializeError } from '../../../core/report-sanitizer';
@@ -28,7 +28,7 @@ export class ChangePassComponent {
   readonly maxLength = PASSWORD_MAX_LENGTH;
   form!: ChangePassForm;
   /** True while the change request is in flight. */
-  sendingData = false;
+  readonly sendingData = signal(false);
 
   constructor(
     private auth: AuthService,
@@ -50,21 +50,21 @@ export class ChangePassComponent {
   }
 
   async send(): Promise<void> {
-    if (this.form.invalid || this.sendingData) return;
-    this.sendingData = true;
+    if (this.form.invalid || this.sendingData()) return;
+    this.sendingData.set(true);
     // Sent exactly as typed: the identity service decides what a password may hold.
     const oldPassword = this.form.controls.oldPassword.value;
     const newPassword = (this.form.controls.newPasswords.value as PasswordFormValue).password;
     try {
       await this.auth.changePassword(oldPassword, newPassword);
     } catch (err) {
-      this.sendingData = false;
+      this.sendingData.set(false);
       this.showToast(() => this.toast.setDangerToast(this.translate.instant('login.error-changing-pass')));
       console.error('[ChangePassComponent][send] password change failed', serializeError(err));
       AnalyticsService.logError('ChangePassComponent.send()', 'login.error-changing-pass', err);
       return;
     }
-    this.sendingData = false;
+    this.sendingData.set(false);
     this.showToast(() => this.toast.setToast(this.translate.instant('login.password_changed')));
     this.close();
   }

@@ -1,4 +1,3 @@
-import { provideZoneChangeDetection } from '@angular/core';
 
 import { configureEnglishTestBed } from '../../../testing/english-test-bed';
 import { presentSheet, tapAndSettle } from '../../../testing/present-sheet';
@@ -7,7 +6,7 @@ import { CheckboxComponent, CheckboxElement } from './checkbox.component';
 
 describe('CheckboxComponent', () => {
   beforeEach(async () => {
-    await configureEnglishTestBed({ imports: [ComponentsModule], providers: [provideZoneChangeDetection()] });
+    await configureEnglishTestBed({ imports: [ComponentsModule] });
   });
 
   afterEach(() => document.querySelectorAll('ion-modal').forEach((m) => m.remove()));

@@ -1,8 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import type { Mock } from 'vitest';
 
 import { API_ENDPOINTS } from '../../../core/config/api-endpoints';
@@ -46,7 +45,6 @@ describe('CollectFeedbackComponent', () => {
     await configureEnglishTestBed({
       imports: [ComponentsModule],
       providers: [
-        provideZoneChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: AuthService, useValue: { userPass, isLoggedWithProfile: () => account === 'profile' } },

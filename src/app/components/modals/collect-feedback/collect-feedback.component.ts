@@ -1,7 +1,7 @@
-import { Component, Inject, Optional } from '@angular/core';
+import { Component, Inject, Optional, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 
 import { serializeError } from '../../../core/report-sanitizer';
 import { AnalyticsService, FeedbackRecord } from '../../../services/analytics.service';
@@ -38,7 +38,7 @@ export class CollectFeedbackComponent {
       validators: [Validators.required, Validators.pattern(COMMENTS_PATTERN), Validators.minLength(COMMENTS_MIN_LENGTH)],
     }),
   });
-  sending = false;
+  readonly sending = signal(false);
 
   constructor(
     private auth: AuthService,
@@ -56,8 +56,8 @@ export class CollectFeedbackComponent {
   }
 
   async send(): Promise<void> {
-    if (this.feedbackForm.invalid || this.sending) return;
-    this.sending = true;
+    if (this.feedbackForm.invalid || this.sending()) return;
+    this.sending.set(true);
     const result = this.result;
     try {
       const post = await this.analytics.sendFeedback(result, this.auth.userPass.name);
@@ -66,7 +66,7 @@ export class CollectFeedbackComponent {
     } catch (err) {
       console.error('[CollectFeedbackComponent][send]', serializeError(err));
     } finally {
-      this.sending = false;
+      this.sending.set(false);
     }
   }
 

@@ -1,7 +1,6 @@
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -86,7 +85,6 @@ describe('CreatePairingComponent', () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [
-        provideZoneChangeDetection(),
         { provide: StorageService, useValue: storage },
         { provide: ModalService, useValue: modalService },
         { provide: IonModalToken, useFactory: () => ownModal },
@@ -240,9 +238,9 @@ describe('CreatePairingComponent', () => {
   it('reads the developer-mode flag after opening', async () => {
     storage.getField.mockImplementation(async (key) => key === STORAGE_KEYS.devMode);
     open(CREATION_ITEM);
-    expect(fixture.componentInstance.devActive).toBe(false);
+    expect(fixture.componentInstance.devActive()).toBe(false);
     await settle();
-    expect(fixture.componentInstance.devActive).toBe(true);
+    expect(fixture.componentInstance.devActive()).toBe(true);
   });
 
   it.each<[string, boolean, boolean, boolean, string[]]>([

@@ -1,7 +1,7 @@
-import { Component, Inject, Input, OnInit, Optional } from '@angular/core';
+import { Component, Inject, Input, OnInit, Optional, signal } from '@angular/core';
 import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { serializeError } from '../../../core/report-sanitizer';
@@ -86,9 +86,9 @@ export class CreatePairingComponent implements OnInit {
   titleKey = 'device.add';
   tagTitle: [string, string] = ['', ''];
   /** True while the save callback runs. */
-  saving = false;
+  readonly saving = signal(false);
   /** Developer mode, read from the store after the sheet is shown. */
-  devActive = false;
+  readonly devActive = signal(false);
   lastUseText = '';
   createdAtText = '';
 
@@ -105,7 +105,7 @@ export class CreatePairingComponent implements OnInit {
   ngOnInit(): void {
     this.storage
       .getField(STORAGE_KEYS.devMode)
-      .then((flag) => (this.devActive = flag === true))
+      .then((flag) => this.devActive.set(flag === true))
       .catch((err) => console.warn('[CreatePairingComponent][ngOnInit] developer mode unreadable', serializeError(err)));
     this.titleKey = this.isCreationForm ? 'device.add' : 'device.edit';
     const item = this.item ?? {};
@@ -131,17 +131,17 @@ export class CreatePairingComponent implements OnInit {
 
   async save(): Promise<void> {
     // Also ignores a second press while the first save runs: it would send a second request.
-    if (this.form.invalid || this.saving) return;
-    this.saving = true;
+    if (this.form.invalid || this.saving()) return;
+    this.saving.set(true);
     try {
       await this.onSaveCallback(this.getFormValues());
     } catch (err) {
       // Reported by the callback's own handling; the values stay for another try.
-      this.saving = false;
+      this.saving.set(false);
       console.warn('[CreatePairingComponent][save] save failed', serializeError(err));
       return;
     }
-    this.saving = false;
+    this.saving.set(false);
     this.close();
   }
 

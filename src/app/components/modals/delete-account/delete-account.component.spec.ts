@@ -1,8 +1,7 @@
 import { HTTP_INTERCEPTORS } from '@angular/common/http';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -87,7 +86,6 @@ describe('DeleteAccountComponent', () => {
     logError = vi.spyOn(AnalyticsService, 'logError').mockImplementation(() => undefined) as unknown as Mock;
     TestBed.configureTestingModule({
       providers: [
-        provideZoneChangeDetection(),
         // The app's token interceptor: the deletion must leave while the account is still signed in.
         { provide: HTTP_INTERCEPTORS, useClass: AuthTokenInterceptor, multi: true },
         { provide: AuthService, useValue: auth },

@@ -1,6 +1,6 @@
-import { Component, Inject, Optional } from '@angular/core';
+import { Component, Inject, Optional, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { IonInput, IonModalToken } from '@ionic/angular';
+import { IonInput, IonModalToken } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { serializeError } from '../../../core/report-sanitizer';
@@ -30,7 +30,7 @@ export class DeleteAccountComponent {
   readonly maxLength = PASSWORD_MAX_LENGTH;
   form!: FormGroup<{ password: FormControl<string> }>;
   /** True while the deletion request is in flight. */
-  sendingData = false;
+  readonly sendingData = signal(false);
 
   constructor(
     private auth: AuthService,
@@ -48,20 +48,20 @@ export class DeleteAccountComponent {
   }
 
   async send(): Promise<void> {
-    if (this.form.invalid || this.sendingData) return;
+    if (this.form.invalid || this.sendingData()) return;
     // Exact: case counts and nothing is trimmed.
     if (this.form.controls.password.value !== this.auth.userPass.pass) {
       this.dangerToast('toast.incorrect-password');
       return;
     }
 
-    this.sendingData = true;
+    this.sendingData.set(true);
     let answer: RestEnvelope | undefined;
     try {
       // Sent while still signed in, so that it carries the account's token.
       answer = await this.auth.deleteAccount();
     } catch (err) {
-      this.sendingData = false;
+      this.sendingData.set(false);
       // The REST client shows its server alert or the error page, which this sheet must not cover.
       console.error('[DeleteAccountComponent][send] deletion request failed', serializeError(err));
       AnalyticsService.logError(CALLER, 'Account deletion request failed', err);
@@ -69,7 +69,7 @@ export class DeleteAccountComponent {
       return;
     }
 
-    this.sendingData = false;
+    this.sendingData.set(false);
     if (answer?.err || answer?.data === undefined) {
       console.error('[DeleteAccountComponent][send] deletion refused', answer?.err?.code);
       AnalyticsService.logError(CALLER, 'Account deletion refused', undefined, { code: answer?.err?.code ?? null });

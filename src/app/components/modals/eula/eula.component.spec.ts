@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/lazy';
 import { Drivers, Storage } from '@ionic/storage';
 import { TranslateModule } from '@ngx-translate/core';
 import type { MockInstance } from 'vitest';
@@ -30,19 +30,25 @@ const TEXT = 'Licence <b>agreement</b>\n\n1.   Use   <script>window.hacked = tru
 class LayoutObserver {
   static observers: LayoutObserver[] = [];
   private disconnected = false;
+  private readonly observed = new Set<Element>();
 
-  constructor(private readonly callback: () => void) {
+  constructor(private readonly callback: (entries: { target: Element }[]) => void) {
     LayoutObserver.observers.push(this);
   }
 
-  observe(): void {}
+  observe(target: Element): void {
+    this.observed.add(target);
+  }
 
   disconnect(): void {
     this.disconnected = true;
   }
 
-  static laidOut(): void {
-    for (const observer of LayoutObserver.observers) if (!observer.disconnected) observer.callback();
+  /** Only the observers of that element hear of it: the screen kit watches elements of its own. */
+  static laidOut(target: Element): void {
+    for (const observer of LayoutObserver.observers) {
+      if (!observer.disconnected && observer.observed.has(target)) observer.callback([{ target }]);
+    }
   }
 }
 
@@ -59,7 +65,7 @@ describe('EULAComponent', () => {
   let exitApp: MockInstance<AppExitService['exitApp']>;
   let closeMenus: number;
 
-  /** Runs change detection of the sheets, as the app's zone does after each event. */
+  /** Runs change detection of the sheets now, not at the scheduler's next turn. */
   function render(): void {
     TestBed.inject(ApplicationRef).tick();
   }
@@ -86,7 +92,7 @@ describe('EULAComponent', () => {
     const area = textArea(sheet);
     Object.defineProperty(area, 'scrollHeight', { configurable: true, get: () => contentHeight });
     Object.defineProperty(area, 'clientHeight', { configurable: true, get: () => visibleHeight });
-    LayoutObserver.laidOut();
+    LayoutObserver.laidOut(area);
     render();
   }
 

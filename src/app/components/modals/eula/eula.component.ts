@@ -1,6 +1,6 @@
-import { AfterViewInit, ChangeDetectorRef, Component, ElementRef, inject, Input, NgZone, OnDestroy, ViewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, inject, Input, OnDestroy, signal, ViewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { DEFAULT_HTTP_URL } from '../../../core/config/environment-settings';
@@ -36,9 +36,9 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
   @Input() toAccept = false;
 
   /** Once true it stays so: scrolling back up does not lock Accept again. */
-  scrollEnd = false;
+  readonly scrollEnd = signal(false);
   /** A ping is under way; a second tap must not close the sheet twice. */
-  accepting = false;
+  readonly accepting = signal(false);
 
   @ViewChild('textArea', { static: true }) textArea!: ElementRef<HTMLElement>;
 
@@ -51,12 +51,10 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
     private translate: TranslateService,
     private router: Router,
     private comms: CommsService,
-    private zone: NgZone,
-    private changeDetector: ChangeDetectorRef,
   ) {}
 
   get acceptDisabled(): boolean {
-    return this.accepting || (this.environments.httpUrl === DEFAULT_HTTP_URL && !this.scrollEnd);
+    return this.accepting() || (this.environments.httpUrl === DEFAULT_HTTP_URL && !this.scrollEnd());
   }
 
   ngAfterViewInit(): void {
@@ -67,11 +65,7 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
     this.layoutObserver = new ResizeObserver(() => {
       if (!area.isConnected || area.clientHeight === 0) return;
       this.layoutObserver?.disconnect();
-      // Layout callbacks arrive outside the zone.
-      this.zone.run(() => {
-        this.onScroll();
-        this.changeDetector.markForCheck();
-      });
+      this.onScroll();
     });
     this.layoutObserver.observe(area);
   }
@@ -81,14 +75,14 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
   }
 
   onScroll(): void {
-    if (this.scrollEnd) return;
+    if (this.scrollEnd()) return;
     const area = this.textArea.nativeElement;
-    if (area.scrollTop >= area.scrollHeight - area.clientHeight - SCROLL_END_SLACK) this.scrollEnd = true;
+    if (area.scrollTop >= area.scrollHeight - area.clientHeight - SCROLL_END_SLACK) this.scrollEnd.set(true);
   }
 
   async accept(): Promise<void> {
     if (this.acceptDisabled) return;
-    this.accepting = true;
+    this.accepting.set(true);
     try {
       try {
         await this.environments.pingServer();
@@ -99,7 +93,7 @@ export class EULAComponent implements AfterViewInit, OnDestroy {
       }
       await this.close(true);
     } finally {
-      this.accepting = false;
+      this.accepting.set(false);
     }
   }
 

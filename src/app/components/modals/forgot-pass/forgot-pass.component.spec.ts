@@ -1,5 +1,5 @@
 import { ComponentFixture } from '@angular/core/testing';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';

@@ -1,7 +1,7 @@
-import { Component, Inject, OnInit, Optional } from '@angular/core';
+import { Component, Inject, OnInit, Optional, signal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { serializeError } from '../../../core/report-sanitizer';
@@ -41,9 +41,9 @@ export class ForgotPassComponent implements OnInit {
   emailForm!: EmailForm;
   newPasswordForm!: NewPasswordForm;
   /** False on the first step, true once the identity service has sent a code. */
-  codeWasSent = false;
+  readonly codeWasSent = signal(false);
   /** True while a request of either step is in flight. */
-  sendingData = false;
+  readonly sendingData = signal(false);
   /** The address the code went to; the second step resets the password of this one. */
   private acceptedEmail = '';
 
@@ -71,38 +71,38 @@ export class ForgotPassComponent implements OnInit {
   }
 
   async sendEmail(): Promise<void> {
-    if (this.emailForm.invalid || this.sendingData) return;
-    this.sendingData = true;
+    if (this.emailForm.invalid || this.sendingData()) return;
+    this.sendingData.set(true);
     // As typed: the pool finds the account by its e-mail address, which recovery passes unchanged.
     const email = this.emailForm.controls.email.value;
     try {
       await this.auth.recoverPassword(email);
     } catch (err) {
-      this.sendingData = false;
+      this.sendingData.set(false);
       this.reportEmailFailure(err);
       return;
     }
-    this.sendingData = false;
+    this.sendingData.set(false);
     this.acceptedEmail = email;
-    this.codeWasSent = true;
+    this.codeWasSent.set(true);
   }
 
   async sendNewPassword(): Promise<void> {
-    if (this.newPasswordForm.invalid || this.sendingData) return;
-    this.sendingData = true;
+    if (this.newPasswordForm.invalid || this.sendingData()) return;
+    this.sendingData.set(true);
     const code = String(this.newPasswordForm.controls.code.value);
     const password = (this.newPasswordForm.controls.passwords.value as PasswordFormValue).password;
     try {
       await this.auth.resetPassword(this.acceptedEmail, { code, password });
     } catch (err) {
-      this.sendingData = false;
+      this.sendingData.set(false);
       // Whatever the reason, the code and the password can be corrected here.
       this.dangerToast('login.error-changing-pass');
       console.error('[ForgotPassComponent][sendNewPassword] reset failed', serializeError(err));
       AnalyticsService.logError('ForgotPassComponent.send()', 'login.error-changing-pass', err);
       return;
     }
-    this.sendingData = false;
+    this.sendingData.set(false);
     this.toast
       .setToast(this.translate.instant('login.password_changed'))
       .catch((err) => console.error('[ForgotPassComponent] toast failed', serializeError(err)));

@@ -1,7 +1,6 @@
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { Subject } from 'rxjs';
 import type { Mock } from 'vitest';
 
@@ -38,7 +37,6 @@ describe('HelpComponent', () => {
     await configureEnglishTestBed({
       imports: [ComponentsModule],
       providers: [
-        provideZoneChangeDetection(),
         { provide: ConfigurationService, useValue: config },
         { provide: CommsService, useValue: { onTavConfigDataReady: configReady } },
         { provide: AnalyticsService, useValue: { setCurrentScreen: (name: string) => screens.push(name) } },
@@ -69,7 +67,8 @@ describe('HelpComponent', () => {
   }
 
   function chooseSegment(value: 'tavlinremote' | 'sonabel'): void {
-    help.segmentChanged(new CustomEvent('ionChange', { detail: { value } }));
+    // As the segment raises it when tapped: through the template's listener.
+    fixture.nativeElement.querySelector('ion-segment').dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     fixture.detectChanges();
   }
 

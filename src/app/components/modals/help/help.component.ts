@@ -1,6 +1,6 @@
-import { Component, Inject, OnDestroy, Optional, Type } from '@angular/core';
+import { Component, Inject, OnDestroy, Optional, signal, Type } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 import { skip, Subscription } from 'rxjs';
 
@@ -36,7 +36,7 @@ export const HELP_SCREENS = { faqs: 'faqs', userGuide: 'user-guide' } as const;
 })
 export class HelpComponent implements OnDestroy {
   mode: HelpMode = 'tavlinremote';
-  faqsButtonEnabled = false;
+  readonly faqsButtonEnabled = signal(false);
   faqsUrl: string | undefined = '';
   feedbackMode: feedbackMode | undefined = feedbackMode.hidden;
   showFeedbackForm = false;
@@ -157,7 +157,7 @@ export class HelpComponent implements OnDestroy {
     if (this.mode === 'sonabel') {
       return opened(MEMORY_KEYS.faqsOpenedSB) && opened(MEMORY_KEYS.manualOpenedSB) && opened(MEMORY_KEYS.guideOpenedSB);
     }
-    if (this.faqsButtonEnabled) return opened(MEMORY_KEYS.faqsOpenedKX) && opened(MEMORY_KEYS.manualOpenedKX);
+    if (this.faqsButtonEnabled()) return opened(MEMORY_KEYS.faqsOpenedKX) && opened(MEMORY_KEYS.manualOpenedKX);
     return opened(MEMORY_KEYS.manualOpenedKX);
   }
 
@@ -167,7 +167,7 @@ export class HelpComponent implements OnDestroy {
   }
 
   private copyConfiguration(): void {
-    this.faqsButtonEnabled = this.configuration.faqsEnabled;
+    this.faqsButtonEnabled.set(this.configuration.faqsEnabled);
     this.faqsUrl = this.configuration.faqsURL;
     this.feedbackMode = this.configuration.feedbackMode;
   }

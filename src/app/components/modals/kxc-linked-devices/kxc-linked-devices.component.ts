@@ -1,6 +1,6 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Inject, Input, OnInit, Optional } from '@angular/core';
-import { IonModalToken, ModalController } from '@ionic/angular';
+import { Component, Inject, Input, OnInit, Optional, signal } from '@angular/core';
+import { IonModalToken, ModalController } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -48,7 +48,7 @@ export class KXCLinkedDevicesComponent implements OnInit {
 
   currentLang = '';
   /** The script did not load or define the element in time: the sheet shows the failure. */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
 
   constructor(
     private analytics: AnalyticsService,
@@ -115,6 +115,6 @@ export class KXCLinkedDevicesComponent implements OnInit {
     if (outcome === null) return;
     console.error('[KXCLinkedDevicesComponent][loadScript] voice-control element unavailable: ' + outcome);
     AnalyticsService.logError('KXCLinkedDevicesComponent.loadScript()', 'Voice-control script not loaded', undefined, { stage, outcome });
-    this.loadFailed = true;
+    this.loadFailed.set(true);
   }
 }

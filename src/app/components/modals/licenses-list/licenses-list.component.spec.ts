@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { ApplicationRef, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController, Platform } from '@ionic/angular';
+import { ModalController, Platform } from '@ionic/angular/lazy';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
@@ -75,7 +75,7 @@ describe('the licence window', () => {
   beforeEach(async () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
-      providers: [provideZoneChangeDetection(), provideHttpClient(), provideHttpClientTesting()],
+      providers: [provideHttpClient(), provideHttpClientTesting()],
     });
     await configureIonicTestBed();
     const translate = TestBed.inject(TranslateService);

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Component } from '@angular/core';
-import { IonNav, ModalController } from '@ionic/angular';
+import { Component, signal } from '@angular/core';
+import { IonNav, ModalController } from '@ionic/angular/lazy';
 
 import { serializeError } from '../../../core/report-sanitizer';
 import { LicenseViewComponent } from './license-view/license-view.component';
@@ -16,7 +16,7 @@ export const LICENSE_LIST_PATH = 'assets/licenses/licensed-packages.json';
   standalone: false,
 })
 export class LicensesListComponent {
-  packageList?: string[];
+  readonly packageList = signal<string[] | undefined>(undefined);
   packagesJSON: Record<string, string> = {};
 
   constructor(
@@ -28,7 +28,7 @@ export class LicensesListComponent {
     http.get<Record<string, string>>(LICENSE_LIST_PATH).subscribe({
       next: (list) => {
         this.packagesJSON = list;
-        this.packageList = Object.keys(list);
+        this.packageList.set(Object.keys(list));
       },
       error: (err) => console.error('[LicensesListComponent] licence list not loaded', serializeError(err)),
     });

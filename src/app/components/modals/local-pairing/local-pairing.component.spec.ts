@@ -1,7 +1,7 @@
-import { ApplicationRef, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpOptions, HttpResponse } from '@capacitor/core';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateModule, TranslateService } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -51,7 +51,6 @@ describe('LocalPairingComponent', () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [
-        provideZoneChangeDetection(),
         { provide: ZEROCONF_BROWSER, useValue: () => zeroconf },
         { provide: CAPACITOR_HTTP, useValue: { request: nativeRequest } },
         { provide: IonModalToken, useFactory: () => sheet },

@@ -1,5 +1,5 @@
-import { Component, Inject, OnDestroy, OnInit, Optional, ViewEncapsulation } from '@angular/core';
-import { AlertButton, AlertController, IonModalToken, Platform } from '@ionic/angular';
+import { Component, Inject, OnDestroy, OnInit, Optional, signal, ViewEncapsulation } from '@angular/core';
+import { AlertButton, AlertController, IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
 
@@ -41,8 +41,8 @@ const BUSY_CLASS = 'alert-button-busy';
   standalone: false,
 })
 export class LocalPairingComponent implements OnInit, OnDestroy {
-  devices: DiscoveredDevice[] = [];
-  spinnerVisible = true;
+  readonly devices = signal<DiscoveredDevice[]>([]);
+  readonly spinnerVisible = signal(true);
   timerStarted = false;
   private timer?: ReturnType<typeof setTimeout>;
   private watchers = new Subscription();
@@ -114,12 +114,12 @@ export class LocalPairingComponent implements OnInit, OnDestroy {
   }
 
   private show(devices: DiscoveredDevice[]): void {
-    this.devices = devices;
+    this.devices.set(devices);
     if (this.timerStarted || devices.length === 0) return;
     this.timerStarted = true;
     // Once per opening: if the list is empty when it fires, the spinner stays.
     this.timer = setTimeout(() => {
-      if (this.devices.length > 0) this.spinnerVisible = false;
+      if (this.devices().length > 0) this.spinnerVisible.set(false);
     }, SPINNER_TIME_MS);
   }
 

@@ -1,6 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
-import { IonModalToken, Platform, ToastController } from '@ionic/angular';
+import { IonModalToken, Platform, ToastController } from '@ionic/angular/lazy';
 import type { Mock } from 'vitest';
 
 import { AnalyticsService } from '../../../services/analytics.service';

@@ -1,8 +1,8 @@
-import { Component, Inject, OnInit, Optional } from '@angular/core';
+import { Component, Inject, OnInit, Optional, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 import { Router } from '@angular/router';
 import { Capacitor } from '@capacitor/core';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -36,7 +36,7 @@ export class LoginComponent implements OnInit {
   readonly isBigDisplay: boolean;
   form!: LoginForm;
   /** True while a sign-in request is in flight. */
-  sendingData = false;
+  readonly sendingData = signal(false);
 
   constructor(
     private auth: AuthService,
@@ -69,16 +69,16 @@ export class LoginComponent implements OnInit {
   }
 
   async login(): Promise<void> {
-    if (this.form.invalid || this.sendingData) return;
+    if (this.form.invalid || this.sendingData()) return;
     // Accounts are registered under the lower-cased address; the password is taken as typed.
     const username = this.form.controls.username.value.toLowerCase();
     const password = this.form.controls.password.value;
-    this.sendingData = true;
+    this.sendingData.set(true);
     let result: LoginResult;
     try {
       result = await this.auth.login(username, password);
     } finally {
-      this.sendingData = false;
+      this.sendingData.set(false);
     }
     if (result === true) {
       this.auth

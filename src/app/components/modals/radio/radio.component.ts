@@ -1,5 +1,5 @@
 import { Component, Input } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/lazy';
 
 import { serializeError } from '../../../core/report-sanitizer';
 import { ModalService } from '../../../services/overlays/modal.service';

@@ -1,7 +1,7 @@
-import { Component, Inject, OnInit, Optional } from '@angular/core';
+import { Component, Inject, OnInit, Optional, signal, WritableSignal } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { Capacitor } from '@capacitor/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/lazy';
 
 import { serializeError } from '../../../core/report-sanitizer';
 import { AuthService } from '../../../services/auth.service';
@@ -26,11 +26,11 @@ type RegisterForm = FormGroup<{
 })
 export class RegisterComponent implements OnInit {
   readonly isWeb = !Capacitor.isNativePlatform();
-  privacy: LegalDocument;
-  terms: LegalDocument;
+  readonly privacy: WritableSignal<LegalDocument>;
+  readonly terms: WritableSignal<LegalDocument>;
   form!: RegisterForm;
   /** True while the registration request is in flight. */
-  sendingData = false;
+  readonly sendingData = signal(false);
 
   constructor(
     private auth: AuthService,
@@ -41,8 +41,8 @@ export class RegisterComponent implements OnInit {
     // This sheet's own element: its result must reach its own opener, whatever sheet is on top.
     @Optional() @Inject(IonModalToken) private sheet: HTMLIonModalElement | null,
   ) {
-    this.privacy = defaults.privacy;
-    this.terms = defaults.terms;
+    this.privacy = signal(defaults.privacy);
+    this.terms = signal(defaults.terms);
   }
 
   ngOnInit(): void {
@@ -52,8 +52,8 @@ export class RegisterComponent implements OnInit {
 
   /** Both documents at once, not awaited: the form is usable before they arrive, with the defaults. */
   requestLegal(): void {
-    this.fetchDocument(this.http.getPrivacyPolicy(), (document) => (this.privacy = document), () => this.privacy);
-    this.fetchDocument(this.http.getTermsOfService(), (document) => (this.terms = document), () => this.terms);
+    this.fetchDocument(this.http.getPrivacyPolicy(), (document) => this.privacy.set(document), () => this.privacy());
+    this.fetchDocument(this.http.getTermsOfService(), (document) => this.terms.set(document), () => this.terms());
   }
 
   createForm(): void {
@@ -73,18 +73,18 @@ export class RegisterComponent implements OnInit {
   }
 
   async register(): Promise<void> {
-    if (this.form.invalid || this.sendingData) return;
-    this.sendingData = true;
+    if (this.form.invalid || this.sendingData()) return;
+    this.sendingData.set(true);
     const email = this.form.controls.email.value.toLowerCase();
     const password = (this.form.controls.passwords.value as PasswordFormValue).password;
     try {
-      await this.auth.register(email, password, String(this.privacy.availableAt), String(this.terms.availableAt));
+      await this.auth.register(email, password, String(this.privacy().availableAt), String(this.terms().availableAt));
     } catch {
       // AuthService has shown the reason; the sheet stays with what was typed.
-      this.sendingData = false;
+      this.sendingData.set(false);
       return;
     }
-    this.sendingData = false;
+    this.sendingData.set(false);
     this.close(true);
   }
 

@@ -1,7 +1,6 @@
 import { HttpTestingController } from '@angular/common/http/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -57,7 +56,6 @@ describe('SettingsComponent', () => {
     reload = vi.fn();
     TestBed.configureTestingModule({
       providers: [
-        provideZoneChangeDetection(),
         { provide: AuthService, useValue: auth },
         { provide: AnalyticsService, useValue: analytics },
         { provide: PAGE_RELOAD, useValue: reload },

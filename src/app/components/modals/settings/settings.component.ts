@@ -1,6 +1,6 @@
 import { ChangeDetectorRef, Component, Inject, OnInit, Optional } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -235,6 +235,7 @@ export class SettingsComponent implements OnInit {
   async setDevModeStatus(): Promise<void> {
     // The same decision by which the developer aids apply, so that what the section sets takes effect.
     this._devMode = await this.environments.isDeveloperMode();
+    this.changes.markForCheck();
   }
 
   /** Every tap on the header counts; the 20th of this presentation turns developer mode on. */
@@ -244,15 +245,20 @@ export class SettingsComponent implements OnInit {
   }
 
   disableDevMode(): void {
-    setTimeout(() => (this.devMode = false), DEV_TOGGLE_DELAY_MS);
+    setTimeout(() => {
+      this.devMode = false;
+      this.changes.markForCheck();
+    }, DEV_TOGGLE_DELAY_MS);
   }
 
   setEnvInputText(): void {
     this.stageInputPlaceholder = stagePlaceholder(this.environments.httpUrl);
   }
 
+  /** Also the alert's Cancel handler, which runs outside any template event. */
   clearStageInput(): void {
     this.stageInput = '';
+    this.changes.markForCheck();
   }
 
   /** Proposes the typed stage; a text that is no stage name is refused and the app stays where it is. */
@@ -299,6 +305,7 @@ export class SettingsComponent implements OnInit {
   setDebugMode(enabled: boolean): void {
     this.debugMode = enabled;
     this.webStorage.setDebugMode(enabled);
+    this.changes.markForCheck();
   }
 
   getAppInitTimes(): void {

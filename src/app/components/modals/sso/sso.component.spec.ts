@@ -1,7 +1,6 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideZoneChangeDetection } from '@angular/core';
 import { Router, provideRouter } from '@angular/router';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -58,7 +57,6 @@ describe('SSOComponent', () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [
-        provideZoneChangeDetection(),
         provideRouter([]),
         { provide: AuthService, useValue: auth },
         { provide: EulaService, useValue: eula },
@@ -89,12 +87,14 @@ describe('SSOComponent', () => {
     return fixture;
   }
 
-  async function shown(fixture: ComponentFixture<SSOComponent>): Promise<SsoElementStub> {
-    await fixture.whenStable();
-    fixture.detectChanges();
-    const element = fixture.nativeElement.querySelector(SSO_ELEMENT) as SsoElementStub | null;
-    if (!element) throw new Error('the element is not shown');
-    return element;
+  /** Waits for the screen to draw the element, which it does once the script has defined it. */
+  function shown(fixture: ComponentFixture<SSOComponent>): Promise<SsoElementStub> {
+    return vi.waitFor(() => {
+      fixture.detectChanges();
+      const element = fixture.nativeElement.querySelector(SSO_ELEMENT) as SsoElementStub | null;
+      if (!element) throw new Error('the element is not shown');
+      return element;
+    });
   }
 
   function raise(element: Element, name: 'navigateEvent' | 'actionEvent', detail: unknown): void {
@@ -128,7 +128,7 @@ describe('SSOComponent', () => {
       const fixture = create();
 
       expect(ssoScripts()).toEqual([]);
-      expect(fixture.componentInstance.loading).toBe(true);
+      expect(fixture.componentInstance.loading()).toBe(true);
       expect(fixture.nativeElement.querySelector('ion-progress-bar')?.getAttribute('type')).toBe('indeterminate');
       expect(fixture.nativeElement.querySelector(SSO_ELEMENT)).toBeNull();
     });
@@ -197,7 +197,7 @@ describe('SSOComponent', () => {
       create();
       const fixture = create('forgot-password');
 
-      expect(fixture.componentInstance.loading).toBe(false);
+      expect(fixture.componentInstance.loading()).toBe(false);
       expect(fixture.nativeElement.querySelector(SSO_ELEMENT)).not.toBeNull();
       expect(ssoScripts()).toHaveLength(1);
     });
@@ -227,7 +227,7 @@ describe('SSOComponent', () => {
         raise(element, 'actionEvent', { type: 'login', data: credentials });
         await settle();
         expect(auth.login).toHaveBeenCalledWith(credentials.email, credentials.password);
-        expect(fixture.componentInstance.actionResponse).toBeNull();
+        expect(fixture.componentInstance.actionResponse()).toBeNull();
 
         attempt.resolve(true);
         await settle();
@@ -236,7 +236,7 @@ describe('SSOComponent', () => {
         expect(navigate).toHaveBeenCalledWith([URL_PAGES.home]);
         expect(ownModal!.dismiss).toHaveBeenCalledTimes(1);
         // Set after the closing began: the element still learns the outcome.
-        expect(fixture.componentInstance.actionResponse).toEqual({ type: 'login', data: true });
+        expect(fixture.componentInstance.actionResponse()).toEqual({ type: 'login', data: true });
       });
 
       it.each<LoginResult>([false, 'NotConfirmed'])('hands %s to the element and stays open', async (outcome) => {
@@ -262,7 +262,7 @@ describe('SSOComponent', () => {
         raise(element, 'actionEvent', { type: 'login', data: credentials });
         await settle();
 
-        expect(fixture.componentInstance.actionResponse).toEqual({ type: 'login', data: false });
+        expect(fixture.componentInstance.actionResponse()).toEqual({ type: 'login', data: false });
         const reported = JSON.stringify([vi.mocked(console.error).mock.calls, vi.mocked(AnalyticsService.logError).mock.calls]);
         expect(reported).not.toContain(credentials.password);
       });
@@ -282,7 +282,7 @@ describe('SSOComponent', () => {
 
       expect(eula.storeAcceptance.mock.calls).toEqual(stored);
       expect(auth.login).not.toHaveBeenCalled();
-      expect(fixture.componentInstance.actionResponse).toBeNull();
+      expect(fixture.componentInstance.actionResponse()).toBeNull();
     });
 
     it('closes with no data and clears the reply on Close', async () => {
@@ -296,7 +296,7 @@ describe('SSOComponent', () => {
       await settle();
 
       expect(ownModal!.dismiss).toHaveBeenCalledWith();
-      expect(fixture.componentInstance.actionResponse).toBeNull();
+      expect(fixture.componentInstance.actionResponse()).toBeNull();
     });
 
     describe('route changes, in real sheets', () => {

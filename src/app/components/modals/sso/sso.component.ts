@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, Inject, Input, OnInit, Optional } from '@angular/core';
+import { Component, Inject, Input, OnInit, Optional, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonModalToken, ModalController, Platform } from '@ionic/angular';
+import { IonModalToken, ModalController, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';
@@ -66,11 +66,11 @@ export class SSOComponent implements OnInit {
 
   readonly titles = TITLES;
   readonly isBigDisplay: boolean;
-  loading = true;
+  readonly loading = signal(true);
   /** The script did not load or define the element in time: the sheet shows the sign-in failure. */
-  loadFailed = false;
+  readonly loadFailed = signal(false);
   currentLang = '';
-  actionResponse: SsoActionResponse | null = null;
+  readonly actionResponse = signal<SsoActionResponse | null>(null);
 
   /** Set once this sheet starts closing for a route change, so that a second change opens no second sheet. */
   private leaving = false;
@@ -98,8 +98,8 @@ export class SSOComponent implements OnInit {
   }
 
   ngOnInit(): void {
-    this.loading = true;
-    this.loadFailed = false;
+    this.loading.set(true);
+    this.loadFailed.set(false);
     this.currentLang = this.translate.getCurrentLang();
     this.waitForElement(this.loadScript());
   }
@@ -123,7 +123,7 @@ export class SSOComponent implements OnInit {
       case 'login': {
         const result = await this.login(action.data as SsoCredentials);
         // Also after a successful attempt whose sheet is already closing: the element shows what happened.
-        this.actionResponse = { type: 'login', data: result };
+        this.actionResponse.set({ type: 'login', data: result });
         break;
       }
       case 'eula_accepted':
@@ -163,7 +163,7 @@ export class SSOComponent implements OnInit {
 
   /** Closes this sheet with no data; resolves once it is closed. */
   async cancel(): Promise<void> {
-    this.actionResponse = null;
+    this.actionResponse.set(null);
     try {
       // This sheet's own element: another sheet (the EULA after a sign-in) may be on top by now.
       if (this.sheet) await this.sheet.dismiss();
@@ -178,17 +178,17 @@ export class SSOComponent implements OnInit {
     if (!registry) return;
     // A later opening in the same run shows the element at once.
     if (registry.get(SSO_ELEMENT)) {
-      this.loading = false;
+      this.loading.set(false);
       return;
     }
     const outcome = await whenHostedElementDefined(this.document, script, SCRIPT_MARK, SSO_ELEMENT, SSO_ELEMENT_TIMEOUT_MS);
-    this.loading = false;
+    this.loading.set(false);
     if (outcome === null) return;
 
     const stage = this.environments.currentEnv;
     console.error('[SSOComponent][waitForElement] sign-in element unavailable: ' + outcome);
     AnalyticsService.logError('SSOComponent.loadScript()', 'Sign-in script not loaded', undefined, { stage, outcome });
-    this.loadFailed = true;
+    this.loadFailed.set(true);
   }
 
   /**

@@ -1,6 +1,5 @@
-import { provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonModalToken, ModalController, Platform } from '@ionic/angular';
+import { IonModalToken, ModalController, Platform } from '@ionic/angular/lazy';
 import { TranslateModule } from '@ngx-translate/core';
 import type { Mock } from 'vitest';
 
@@ -30,7 +29,6 @@ describe('UserProfileComponent', () => {
     TestBed.configureTestingModule({
       imports: [ComponentsModule, TranslateModule.forRoot({ fallbackLang: 'en' })],
       providers: [
-        provideZoneChangeDetection(),
         { provide: AuthService, useValue: auth },
         { provide: PrefsService, useValue: prefs },
         { provide: AnalyticsService, useValue: analytics },

@@ -1,5 +1,5 @@
 import { Component, Inject, Optional, Type } from '@angular/core';
-import { IonModalToken, Platform } from '@ionic/angular';
+import { IonModalToken, Platform } from '@ionic/angular/lazy';
 import { TranslateService } from '@ngx-translate/core';
 
 import { URL_PAGES } from '../../../core/config/url-pages';

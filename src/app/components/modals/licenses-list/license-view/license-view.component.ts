@@ -1,5 +1,5 @@
 import { Component, Input, OnDestroy, OnInit } from '@angular/core';
-import { IonNav, Platform } from '@ionic/angular';
+import { IonNav, Platform } from '@ionic/angular/lazy';
 import { Subscription } from 'rxjs';
 
 import { SUBSCRIPTION_PRIORITY } from '../../../../core/config/subscription-priority';
