@@ -1,6 +1,7 @@
 import { Page, Request } from '@playwright/test';
 
 import { LocalCloudClient } from '../tools/local-cloud/control-client';
+import { SEED_EULA_STAMP, SEED_USERS } from '../tools/local-cloud/seed';
 import { acceptEula, expect, openApp, passLanding, test } from './fixtures';
 
 const ANA = { email: 'ana@tavlin.test', password: 'Local-Test-1' };
@@ -144,6 +145,29 @@ test.describe('signing in through the hosted sign-in element', () => {
     await expect
       .poll(async () => (await cloud.recorded('requests')).some((r) => r.method === 'PATCH' && r.path.startsWith('/kxcs/eula/app/')))
       .toBe(true);
+  });
+
+  test('a returning user whose account has not accepted a newer agreement is asked at the next start, from the kept session', async ({ page, cloud }) => {
+    await openSignIn(page);
+    await signIn(page, ANA);
+    await expect(page).toHaveURL(/\/home$/);
+    // Since this sign-in a newer agreement is out, which the account has not accepted.
+    const newer = SEED_EULA_STAMP + 86_400_000;
+    await cloud.seed({
+      accounts: [{ username: SEED_USERS.ana, eulaAcceptedAt: null }],
+      eula: { content: 'TAVLIN REMOTE END USER LICENCE AGREEMENT\n\nA newer version.', availableAt: newer },
+    } as never);
+    const since = Date.now();
+    const recorded = page.waitForRequest((r) => r.method() === 'PATCH' && r.url().includes(`/kxcs/eula/app/${newer}`));
+
+    await page.reload();
+    await acceptEula(page);
+    await recorded;
+
+    await expect(page).toHaveURL(/\/home$/);
+    // The kept tokens were still valid: the start asked the identity service nothing.
+    const identityCalls = (await cloud.recorded('requests')).filter((r) => r.timestamp >= since && r.service === 'user-pool');
+    expect(identityCalls).toEqual([]);
   });
 
   test('registers, confirms with the e-mailed code and is signed in', async ({ page, cloud }) => {

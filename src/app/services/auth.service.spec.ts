@@ -19,6 +19,7 @@ import { IdentityClientService, IdentityConfig } from './identity-client.service
 import { AnalyticsPlatformService } from './native-bridge/analytics-platform.service';
 import { PushNotificationsService } from './push-notifications.service';
 import { NETWORK_DOWN, configureRestTestBed, requestTo, requestsTo } from '../testing/rest-test-bed';
+import { StartUpStateService } from './start-up-state.service';
 import { StorageService } from './storage.service';
 import { PAGE_RELOAD } from './web-storage.service';
 import { deferred } from '../testing/deferred';
@@ -655,6 +656,71 @@ describe('AuthService', () => {
       expect(auth.userPass).toEqual({ name: EMAIL, pass: PROFILE_PASS });
       expect(auth.session).toBeDefined();
       expect(events).toEqual(['login:profile', 'loadPreferences']);
+    });
+
+    it('reopens a session whose kept tokens are valid without the identity library, and refreshes it once expired', async () => {
+      profileAccount();
+      await auth.AWSLogin(EMAIL, PROFILE_PASS);
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      const keptIdToken = localStorage.getItem(`${COGNITO_KEY}.${toPoolUsername(EMAIL)}.idToken`);
+      auth.session = undefined;
+      const cognito = TestBed.inject(CognitoClientService);
+      const libraryUse = [vi.spyOn(cognito, 'currentSession'), vi.spyOn(cognito, 'currentUser')];
+      const callsBefore = fake.calls.length;
+
+      await auth.retrieveSession();
+
+      libraryUse.forEach((use) => expect(use).not.toHaveBeenCalled());
+      expect(fake.calls.length).toBe(callsBefore);
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+      expect(await auth.getToken()).toBe(keptIdToken);
+
+      // The kept session refreshes through the library as the library's own does.
+      const exp = auth.session!.getIdToken().getExpiration();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime((exp + 1) * 1000);
+      const refreshed = await auth.getToken();
+      expect(refreshes()).toBe(1);
+      expect(refreshed).not.toBe(keptIdToken);
+      expect(refreshed).toBe(idTokenNow());
+      expect(localStorage.getItem(`${COGNITO_KEY}.${toPoolUsername(EMAIL)}.idToken`)).toBe(refreshed);
+    });
+
+    it.each<[string, () => void]>([
+      ['its ID token has expired', () => vi.setSystemTime(Date.now() + 3601_000)],
+      ['the client counts a clock drift that expires it', () =>
+        localStorage.setItem(`${COGNITO_KEY}.${toPoolUsername(EMAIL)}.clockDrift`, String(-3601))],
+      ['its ID token is unreadable', () => localStorage.setItem(`${COGNITO_KEY}.${toPoolUsername(EMAIL)}.idToken`, 'not-a-jwt')],
+    ])('restores through the identity library when the kept session cannot be taken as it is: %s', async (_case, spoil) => {
+      profileAccount();
+      await auth.AWSLogin(EMAIL, PROFILE_PASS);
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      auth.session = undefined;
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+      spoil();
+      const currentSession = vi.spyOn(TestBed.inject(CognitoClientService), 'currentSession');
+
+      await auth.retrieveSession();
+
+      expect(currentSession).toHaveBeenCalled();
+      expect(auth.isLoggedWithProfile()).toBe(true);
+      expect(idTokenExpired(auth.session!.getIdToken().getExpiration())).toBe(false);
+      expect(events).toEqual(['login:profile', 'loadPreferences']);
+    });
+
+    it('prepared with valid kept tokens, fetches the identity library only once the first screen is up', async () => {
+      profileAccount();
+      await auth.AWSLogin(EMAIL, PROFILE_PASS);
+      await storage.setField(STORAGE_KEYS.loginAccount, { username: EMAIL, password: PROFILE_PASS });
+      const preload = vi.spyOn(TestBed.inject(CognitoClientService), 'preload').mockImplementation(() => undefined);
+
+      auth.prepareSessionRestore();
+      await auth.retrieveSession();
+      await settle();
+      expect(preload).not.toHaveBeenCalled();
+
+      TestBed.inject(StartUpStateService).pageShown();
+      await vi.waitFor(() => expect(preload).toHaveBeenCalledTimes(1));
     });
 
     it('signs the stored profile in again when no session was kept, and reports only its user name', async () => {

@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Inject, Injectable } from '@angular/core';
 import { Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import type { CognitoUser, CognitoUserSession } from 'amazon-cognito-identity-js';
+import type { CognitoUser } from 'amazon-cognito-identity-js';
 import { firstValueFrom } from 'rxjs';
 
 import { withTimeLimit } from '../core/bounded-request';
@@ -16,6 +16,7 @@ import { CommsService } from './comms.service';
 import { EnvironmentsService } from './environments.service';
 import { EulaService } from './eula.service';
 import { HttpService, RestEnvelope } from './http.service';
+import { IdentitySession } from './kept-identity-session';
 import { ToastService } from './overlays/toast.service';
 import { PushNotificationsService } from './push-notifications.service';
 import { StorageService } from './storage.service';
@@ -99,7 +100,7 @@ export class AuthService {
   loggedWithEphemeral = false;
   userPass: UserPass = {};
   /** The session last obtained from the user pool; left in place at sign-out. */
-  session?: CognitoUserSession;
+  session?: IdentitySession;
 
   /** A guest creation under way, which a second request joins instead of making a second account. */
   private creatingEphemeral?: Promise<void>;
@@ -186,14 +187,16 @@ export class AuthService {
 
   /**
    * Start-up, while the environment loads: reads the stored credentials for the session restore and,
-   * when there are any, fetches the identity library, so that the restore does not wait for its code.
+   * when there are any, fetches the identity library, so that a restore that needs it does not wait
+   * for its code.
    */
   prepareSessionRestore(): void {
     const stored = this.loadCredentialsFromStorage();
     this.storedCredentials = stored;
     stored.then(
       (found) => {
-        if (found.user || found.ephemeral) this.cognito.preload();
+        const record = found.user ?? found.ephemeral;
+        if (record) this.cognito.preloadForRestore(toPoolUsername(record.username));
       },
       () => undefined,
     );
@@ -490,14 +493,21 @@ export class AuthService {
       return;
     }
     let sessionError: unknown;
-    try {
-      const session = await this.cognito.currentSession();
-      const user = await this.getUser();
-      // The kept session must be the stored account's, not one left behind by another sign-in.
-      if (user.getUsername() !== toPoolUsername(record.username)) throw new Error('Kept session of another account');
-      this.session = session;
-    } catch (err) {
-      sessionError = err ?? new Error('No session');
+    // Kept tokens that are still valid reopen the session without the identity library, which the
+    // list does not need before it is shown; expired ones go through the library's refresh.
+    const kept = this.cognito.keptSession(toPoolUsername(record.username));
+    if (kept) {
+      this.session = kept;
+    } else {
+      try {
+        const session = await this.cognito.currentSession();
+        const user = await this.getUser();
+        // The kept session must be the stored account's, not one left behind by another sign-in.
+        if (user.getUsername() !== toPoolUsername(record.username)) throw new Error('Kept session of another account');
+        this.session = session;
+      } catch (err) {
+        sessionError = err ?? new Error('No session');
+      }
     }
 
     if (!sessionError) {

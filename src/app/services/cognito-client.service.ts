@@ -12,6 +12,8 @@ import { REQUEST_TIMEOUT_MS, START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } fro
 import { withBoundedTries, withTimeLimit } from '../core/bounded-request';
 import { serializeError } from '../core/report-sanitizer';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
+import { IdentitySession, keptIdentitySession } from './kept-identity-session';
+import { StartUpStateService } from './start-up-state.service';
 
 type CognitoLibrary = typeof import('amazon-cognito-identity-js');
 
@@ -72,7 +74,31 @@ export class CognitoClientService {
   private library?: Promise<CognitoLibrary>;
   private poolOf?: { config: IdentityConfig; pool: CognitoUserPool };
 
-  constructor(private identityClient: IdentityClientService) {}
+  constructor(
+    private identityClient: IdentityClientService,
+    private startUpState: StartUpStateService,
+  ) {}
+
+  /**
+   * The session kept for `username` when its tokens are still valid, read without the identity
+   * library and without a network call; undefined when the library's own restore must decide.
+   */
+  keptSession(username: string): IdentitySession | undefined {
+    const config = this.identityClient.config;
+    if (!config) return undefined;
+    return keptIdentitySession(localStorage, String(config['userPoolWebClientId']), username);
+  }
+
+  /**
+   * Fetches the identity library for the session restore of `username`: at once when the restore
+   * will need it, after the first screen when the kept tokens let the restore do without it.
+   */
+  preloadForRestore(username: string): void {
+    this.identityClient.configured.then(() => {
+      if (this.keptSession(username)) this.startUpState.firstScreenIdle().then(() => this.preload());
+      else this.preload();
+    });
+  }
 
   /** Signs in with USER_PASSWORD_AUTH; the user becomes the client's current user, kept across runs. */
   async signIn(username: string, password: string): Promise<CognitoUserSession> {
@@ -100,11 +126,12 @@ export class CognitoClientService {
     return this.bounded(() => this.sessionOf(user), 'session');
   }
 
-  refreshSession(user: CognitoUser, refreshToken: CognitoRefreshToken): Promise<CognitoUserSession> {
+  /** `refreshToken`: the library's own, or the kept one of a session read from web storage. */
+  refreshSession(user: CognitoUser, refreshToken: Pick<CognitoRefreshToken, 'getToken'>): Promise<CognitoUserSession> {
     return this.bounded(
       () =>
         new Promise<CognitoUserSession>((resolve, reject) =>
-          user.refreshSession(refreshToken, (err: unknown, session: CognitoUserSession | null) =>
+          user.refreshSession(refreshToken as CognitoRefreshToken, (err: unknown, session: CognitoUserSession | null) =>
             err || !session ? reject(err ?? identityError('UnknownError', 'Refresh failed')) : resolve(session),
           ),
         ),

@@ -116,7 +116,8 @@ describe('EulaService', () => {
       const check = service.checkAcceptance();
       await answerContent();
       await expect(check).resolves.toBeUndefined();
-      expect(presentModal).toHaveBeenCalledTimes(1);
+      // The sheet's code is fetched on demand, so the screen may open just after the check resolved.
+      await vi.waitFor(() => expect(presentModal).toHaveBeenCalledTimes(1));
 
       close(ACCEPTED);
       await settle(20);

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Platform } from '@ionic/angular/lazy';
 
-import { EulaDismissal, EULAComponent } from '../components/modals/eula/eula.component';
+import type { EulaDismissal } from '../components/modals/eula/eula.component';
 import { serializeError } from '../core/report-sanitizer';
 import { STORAGE_KEYS } from '../models/storage-keys';
 import { AnalyticsService } from './analytics.service';
@@ -182,6 +182,8 @@ export class EulaService {
   private async showAgreement(toAccept: boolean, pending?: PendingAcceptance): Promise<void> {
     const eula = await this._getEula();
     if (!eula) return;
+    // The sheet's code is fetched when it is first shown: most starts never show it.
+    const { EULAComponent } = await import('../components/modals/eula/eula.component');
     const { data } = await this.modalService.presentModal<EulaDismissal | false>(EULAComponent, {
       EULAText: eula.content,
       toAccept,
