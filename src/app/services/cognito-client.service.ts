@@ -12,7 +12,7 @@ import { REQUEST_TIMEOUT_MS, START_REQUEST_TIMEOUT_MS, START_REQUEST_TRIES } fro
 import { withBoundedTries, withTimeLimit } from '../core/bounded-request';
 import { serializeError } from '../core/report-sanitizer';
 import { IdentityClientService, IdentityConfig } from './identity-client.service';
-import { IdentitySession, keptIdentitySession } from './kept-identity-session';
+import { IdentitySession, keptIdentitySession, keptTokensKey } from './kept-identity-session';
 import { StartUpStateService } from './start-up-state.service';
 
 type CognitoLibrary = typeof import('amazon-cognito-identity-js');
@@ -297,7 +297,7 @@ export class CognitoClientService {
   private async revocableRefreshToken(user: CognitoUser): Promise<string | undefined> {
     const { CognitoAccessToken } = await this.load();
     const pool = await this.pool();
-    const kept = 'CognitoIdentityServiceProvider.' + pool.getClientId() + '.' + user.getUsername();
+    const kept = keptTokensKey(pool.getClientId(), user.getUsername());
     const refreshToken = localStorage.getItem(kept + '.refreshToken');
     const accessToken = localStorage.getItem(kept + '.accessToken');
     if (!refreshToken || !accessToken) return undefined;

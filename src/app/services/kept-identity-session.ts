@@ -20,6 +20,11 @@ function tokenOf(jwt: string): IdentityToken {
   return { getJwtToken: () => jwt, getExpiration: () => Number(payload['exp']), decodePayload: () => ({ ...payload }) };
 }
 
+/** Where the user-pool client keeps `username`'s tokens in its storage: the key's stem, before ".idToken" and the like. */
+export function keptTokensKey(clientId: string, username: string): string {
+  return `CognitoIdentityServiceProvider.${clientId}.${username}`;
+}
+
 /**
  * The session the user-pool client keeps in `storage` for `username`, when it is the client's
  * current user and its tokens are still valid by the client's own rule (its clock drift included);
@@ -31,9 +36,8 @@ export function keptIdentitySession(
   username: string,
   nowMs: number = Date.now(),
 ): IdentitySession | undefined {
-  const prefix = 'CognitoIdentityServiceProvider.' + clientId;
-  if (storage.getItem(prefix + '.LastAuthUser') !== username) return undefined;
-  const kept = prefix + '.' + username;
+  if (storage.getItem(`CognitoIdentityServiceProvider.${clientId}.LastAuthUser`) !== username) return undefined;
+  const kept = keptTokensKey(clientId, username);
   const idJwt = storage.getItem(kept + '.idToken');
   const accessJwt = storage.getItem(kept + '.accessToken');
   if (!idJwt || !accessJwt) return undefined;
