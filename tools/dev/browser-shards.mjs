@@ -86,12 +86,13 @@ function dealTests(playwright, shards) {
   if (listed.status !== 0) throw new Error(`listing the browser tests failed:\n${listed.stderr}`);
   const lines = [];
   const walk = (suite, titles) => {
-    for (const spec of suite.specs ?? []) for (const _ of spec.tests ?? []) lines.push([suite.file ?? spec.file, ...titles, spec.title].join(' › '));
+    // One line per test body: it selects that test in every project.
+    for (const spec of suite.specs ?? []) lines.push([suite.file ?? spec.file, ...titles, spec.title].join(' › '));
     for (const inner of suite.suites ?? []) walk({ ...inner, file: inner.file ?? suite.file }, [...titles, inner.title]);
   };
   for (const file of JSON.parse(listed.stdout).suites ?? []) walk(file, []);
   const hands = Array.from({ length: shards }, () => []);
-  // A test listed once per project appears once: the list selects by file and titles.
+  // Titles repeated in one file select each other's tests too: dealt once.
   [...new Set(lines)].forEach((line, index) => hands[index % shards].push(line));
   return hands;
 }
